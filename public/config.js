@@ -1,0 +1,2 @@
+// Deployment settings; a deployment replaces this file without rebuilding the app.
+window.ATELION_CONFIG = {};
