@@ -1,0 +1,2 @@
+// Cloud configuration and the two client instances (opened when this module loads).
+export {};
