@@ -1,0 +1,145 @@
+/**
+ * Browser-test harness: the built app (dist/) served by the real cloud server, driven in
+ * headless Chromium on a phone-sized screen.
+ *
+ *   const h = useHarness();                 // in a test file: starts server + browser once per file
+ *   const { page } = await h().openPhone('/');   // fresh phone context (own storage) at a path
+ *   await shot(page, 'collection-first-launch'); // saves e2e/screenshots/<name>.png
+ *   await clearStorage(page);               // empties local/session storage and IndexedDB of the page's origin
+ *   const logs = collectConsole(page);      // every console line of the page, as "<type>: <text>"
+ *
+ * startHarness()/Harness.close() do the same by hand. Each harness has its own temporary SQLite
+ * file, so test files never see each other's data. `npm run test:e2e` builds dist/ first.
+ */
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer, type RunningServer } from '../cloud/server/index';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+export const SCREENSHOT_DIR = resolve('e2e/screenshots');
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone every test uses unless it asks for another context. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+
+export interface Harness {
+  /** Base address of the server, without a trailing slash. */
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  /** The temporary SQLite file of this harness. */
+  dbFile: string;
+  /** A new phone context (empty storage) with one page, opened at `path` when given. */
+  openPhone(path?: string, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: asRoot ? [...CHROMIUM_FLAGS, '--no-sandbox'] : CHROMIUM_FLAGS,
+  });
+}
+
+export async function startHarness(): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'atelion-e2e-'));
+  const dbFile = join(dir, 'cloud.sqlite');
+  const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: 'dist', dbFile });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const url = `http://127.0.0.1:${server.port}`;
+  const contexts: BrowserContext[] = [];
+  return {
+    url,
+    server,
+    browser,
+    dbFile,
+    async openPhone(path, options) {
+      const context = await browser.newContext({ ...PHONE, ...options, baseURL: url });
+      contexts.push(context);
+      const page = await context.newPage();
+      if (path !== undefined) await page.goto(path);
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts one harness for the calling test file and closes it after the file's tests. */
+export function useHarness(): () => Harness {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return () => {
+    if (!harness) throw new Error('harness not started: call useHarness() at the top of the test file');
+    return harness;
+  };
+}
+
+/** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** Empties local storage, session storage and IndexedDB of the page's current origin. */
+export async function clearStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    sessionStorage.clear();
+    const databases = (await indexedDB.databases?.()) ?? [];
+    await Promise.all(
+      databases.map(
+        (db) =>
+          new Promise<void>((done) => {
+            if (!db.name) return done();
+            const request = indexedDB.deleteDatabase(db.name);
+            request.onsuccess = request.onerror = request.onblocked = () => done();
+          }),
+      ),
+    );
+  });
+}
+
+/** Records every console line of the page as "<type>: <text>" into the returned list. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
+}

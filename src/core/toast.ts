@@ -1,0 +1,209 @@
+/**
+ * Toasts: short messages that slide in at the bottom of the screen, one at a time, in the order
+ * asked for. Each stays for its duration (2000 ms unless told otherwise), then slides out in
+ * 200 ms; a tap hides it at once. Messages are always shown as plain text.
+ */
+
+export type ToastStyle = Record<string, string>;
+export type ToastKind = 'success' | 'info' | 'warn' | 'danger' | 'warning' | 'positive' | 'negative' | 'alert';
+
+export interface ToastOptions {
+  duration?: number;
+  style?: ToastStyle;
+}
+
+export interface ToastRecord {
+  style: ToastStyle;
+  duration: number;
+  id: number;
+  msg: string;
+  element?: HTMLElement;
+  intervalId?: ReturnType<typeof setInterval>;
+}
+
+export interface NotifierOptions {
+  containerId?: string;
+  duration?: number;
+  style?: ToastStyle;
+}
+
+/** Animates an element's `bottom` between two values; resolves when the motion has finished. */
+export type Slide = (element: HTMLElement, from: string, to: string, ms: number) => Promise<void>;
+
+export const SLIDE_MS = 200;
+const HIDDEN_BOTTOM = '-6.7vh';
+const SHOWN_BOTTOM = '1vh';
+
+export const DEFAULT_STYLE: ToastStyle = {
+  background: 'rgba(128, 128, 128, 0.7)',
+  color: 'white',
+  width: '90vw',
+  left: '5vw',
+  bottom: HIDDEN_BOTTOM,
+  textAlign: 'center',
+  borderRadius: '5px',
+  position: 'absolute',
+  display: 'table',
+};
+
+const KIND_STYLES: Record<string, ToastStyle> = {
+  success: { background: 'rgba(0, 128, 64, 0.7)' },
+  info: { background: 'rgba(0, 255, 128, 0.7)' },
+  warn: { background: 'rgba(255, 128, 0, 0.7)' },
+  danger: { background: 'rgba(128, 0, 0, 0.7)' },
+};
+
+const ALIASES: Record<string, string> = { warning: 'warn', positive: 'success', negative: 'danger', alert: 'danger' };
+
+/** Web Animations slide with a deceleration curve; falls back to a timer where unsupported. */
+export const animatedSlide: Slide = (element, from, to, ms) => {
+  if (typeof element.animate !== 'function') {
+    element.style.bottom = to;
+    return new Promise((done) => setTimeout(done, ms));
+  }
+  const animation = element.animate([{ bottom: from }, { bottom: to }], { duration: ms, easing: 'ease-out', fill: 'forwards' });
+  return animation.finished.then(
+    () => {
+      element.style.bottom = to;
+    },
+    () => undefined,
+  );
+};
+
+export type ToastFunction = ((msg: string, options?: ToastOptions) => void) &
+  Record<ToastKind, (msg: string, options?: ToastOptions) => void> & { dismissAll(): void };
+
+export interface ToastNotifier {
+  container: HTMLElement;
+  toastStack: ToastRecord[];
+  duration: number;
+  showingAToast: boolean;
+  id: number;
+  style: Record<string, ToastStyle>;
+  toast: ToastFunction;
+  dismiss(value: unknown, position?: number): void;
+}
+
+export function createToastNotifier(options: NotifierOptions = {}, slide: Slide = animatedSlide): ToastNotifier {
+  const container = findOrCreateContainer(options.containerId);
+  const styles: Record<string, ToastStyle> = {
+    default: options.style ? { ...options.style } : { ...DEFAULT_STYLE },
+    ...Object.fromEntries(Object.entries(KIND_STYLES).map(([k, v]) => [k, { ...v }])),
+  };
+  for (const [alias, kind] of Object.entries(ALIASES)) styles[alias] = styles[kind];
+
+  const notifier: ToastNotifier = {
+    container,
+    toastStack: [],
+    duration: typeof options.duration === 'number' && options.duration > 0 ? options.duration : 2000,
+    showingAToast: false,
+    id: 0,
+    style: styles,
+    toast: undefined as unknown as ToastFunction,
+    dismiss,
+  };
+
+  function queue(kind: string | undefined, msg: string, opts: ToastOptions = {}): void {
+    const record: ToastRecord = {
+      style: { ...styles.default, ...(kind ? styles[kind] : {}), ...(opts.style ?? {}) },
+      duration: typeof opts.duration === 'number' ? opts.duration : notifier.duration,
+      id: notifier.id++,
+      msg: String(msg),
+    };
+    notifier.toastStack.push(record);
+    if (!notifier.showingAToast) start(record);
+  }
+
+  function start(record: ToastRecord): void {
+    const box = document.createElement('div');
+    box.className = 'toast';
+    box.setAttribute('role', 'status');
+    for (const [property, value] of Object.entries(record.style)) box.style.setProperty(kebab(property), value);
+    const cell = document.createElement('div');
+    cell.className = 'toast-message';
+    cell.textContent = record.msg;
+    Object.assign(cell.style, { display: 'table-cell', verticalAlign: 'middle', padding: '1vh', cursor: 'pointer', pointerEvents: 'auto' });
+    box.appendChild(cell);
+    container.appendChild(box);
+    record.element = box;
+    void slide(box, HIDDEN_BOTTOM, SHOWN_BOTTOM, SLIDE_MS);
+    const hide = () => {
+      void slide(box, SHOWN_BOTTOM, HIDDEN_BOTTOM, SLIDE_MS).then(() => dismiss(record.id));
+    };
+    record.intervalId = setInterval(hide, record.duration);
+    cell.addEventListener('click', hide);
+    notifier.showingAToast = true;
+  }
+
+  function dismiss(value: unknown, position?: number): void {
+    const at =
+      position ?? notifier.toastStack.findIndex((r) => r.element === value || r.intervalId === value || r.id === value);
+    const record = at >= 0 ? notifier.toastStack[at] : undefined;
+    if (!record) {
+      console.error('Toasts:: unable to find', value);
+      return;
+    }
+    record.element?.remove();
+    if (record.intervalId !== undefined) clearInterval(record.intervalId);
+    notifier.toastStack.splice(at, 1);
+    if (at === 0 && notifier.toastStack.length > 0) start(notifier.toastStack[0]);
+    else if (notifier.toastStack.length === 0) notifier.showingAToast = false;
+  }
+
+  const toast = ((msg: string, opts?: ToastOptions) => queue(undefined, msg, opts)) as ToastFunction;
+  for (const kind of [...Object.keys(KIND_STYLES), ...Object.keys(ALIASES)] as ToastKind[]) {
+    toast[kind] = (msg, opts) => queue(kind, msg, opts);
+  }
+  toast.dismissAll = () => {
+    for (let at = notifier.toastStack.length - 1; at >= 0; at--) dismiss(notifier.toastStack[at], at);
+  };
+  notifier.toast = toast;
+  return notifier;
+}
+
+function kebab(property: string): string {
+  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+function findOrCreateContainer(containerId?: string): HTMLElement {
+  const existing = containerId ? document.getElementById(containerId) : null;
+  if (existing) return existing;
+  const container = document.createElement('div');
+  container.id = 'toastContainer';
+  Object.assign(container.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '100%',
+    height: '100%',
+    pointerEvents: 'none',
+    zIndex: '9999',
+    overflow: 'hidden',
+  });
+  document.body.appendChild(container);
+  return container;
+}
+
+let installed: ToastNotifier | undefined;
+
+/** Creates the app's notifier (once) and its container; later calls return the same notifier. */
+export function installToast(options?: NotifierOptions): ToastNotifier {
+  installed ??= createToastNotifier(options);
+  return installed;
+}
+
+function current(): ToastFunction {
+  return installToast().toast;
+}
+
+/**
+ * The app's notifier, usable from any code: `toast('text')`, `toast.success('text')`,
+ * `toast['danger']('text', { duration: 1500 })`, `toast.dismissAll()`. Calls made before the
+ * notifier is installed install it with the defaults.
+ */
+export const toast: ToastFunction = Object.assign((msg: string, options?: ToastOptions) => current()(msg, options), {
+  dismissAll: () => current().dismissAll(),
+}) as ToastFunction;
+for (const kind of ['success', 'info', 'warn', 'danger', 'warning', 'positive', 'negative', 'alert'] as ToastKind[]) {
+  toast[kind] = (msg, options) => current()[kind](msg, options);
+}
