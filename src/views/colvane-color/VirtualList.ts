@@ -1,0 +1,159 @@
+import {
+  defineComponent,
+  Fragment,
+  h,
+  isVNode,
+  onBeforeUnmount,
+  onMounted,
+  onUpdated,
+  ref,
+  watch,
+  type PropType,
+  type VNode,
+} from 'vue';
+import { buildScrollPositions, keepsFor, layoutFor, zoneAt, type ScrollMapper } from './virtualWindow';
+
+/** Flattens the slot's vnodes (v-for gives fragments) into the list of rows. */
+function rowsOf(nodes: VNode[]): VNode[] {
+  const rows: VNode[] = [];
+  for (const node of nodes) {
+    if (node.type === Fragment && Array.isArray(node.children)) {
+      rows.push(...rowsOf(node.children.filter(isVNode)));
+    } else if (typeof node.type !== 'symbol') {
+      rows.push(node);
+    }
+  }
+  return rows;
+}
+
+const REFRESH_DELAY_MS = 200;
+
+/**
+ * A list of rows of equal height that materialises only the rows in and near its window; the
+ * rest is stood for by two empty spaces, so scroll offsets stay those of the full list.
+ */
+export default defineComponent({
+  // eslint-disable-next-line vue/component-definition-name-casing
+  name: 'virtualList',
+  props: {
+    size: { type: Number, required: true },
+    remain: { type: Number, required: true },
+    scrollMapperFn: { type: Function as PropType<ScrollMapper>, default: undefined },
+    /** false: the user cannot scroll the box (the app still can) */
+    scrollable: { type: Boolean, default: true },
+  },
+  setup(props, { slots, expose }) {
+    const box = ref<HTMLElement | null>(null);
+    const redraws = ref(0);
+    let keeps = keepsFor(props.remain);
+    let start = 0;
+    let end = keeps;
+    let total = 0;
+    let rowKeys: unknown[] = [];
+    let scrollPositions = new Map<string, number>();
+    let resetOffsetPending = false;
+    let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+    function setOffset(offset: number) {
+      if (box.value) box.value.scrollTop = offset;
+    }
+
+    function updateZone(offset: number) {
+      const zone = zoneAt(offset, props.size, props.remain, total);
+      if (zone.start !== start || zone.end !== end) {
+        start = zone.start;
+        end = zone.end;
+        redraws.value++;
+      }
+    }
+
+    watch(
+      () => [props.size, props.remain],
+      () => {
+        keeps = keepsFor(props.remain);
+        end = keeps;
+        updateZone(box.value?.scrollTop ?? 0);
+        redraws.value++;
+      },
+    );
+
+    function onScroll() {
+      if (box.value) updateZone(box.value.scrollTop);
+    }
+
+    function scrollToIndex(index: number): Promise<void> {
+      setOffset(index * props.size);
+      return Promise.resolve();
+    }
+
+    function scrollTo(key: string): Promise<void> {
+      const index = scrollPositions.get(key);
+      if (!box.value || index === undefined) return Promise.reject(new Error(`no row for ${key}`));
+      return scrollToIndex(index);
+    }
+
+    function refresh() {
+      if (!box.value) return;
+      clearTimeout(refreshTimer);
+      refreshTimer = setTimeout(() => setOffset(0), REFRESH_DELAY_MS);
+    }
+
+    function applyPendingReset() {
+      if (resetOffsetPending && box.value) {
+        resetOffsetPending = false;
+        setOffset(0);
+      }
+    }
+    onMounted(applyPendingReset);
+    onUpdated(applyPendingReset);
+    onBeforeUnmount(() => clearTimeout(refreshTimer));
+
+    expose({
+      scrollTo,
+      scrollToIndex,
+      refresh,
+      /** the current window, for inspection */
+      window: () => ({ start, end, total, keeps, scrollPositions: new Map(scrollPositions) }),
+    });
+
+    return () => {
+      void redraws.value;
+      const rows = rowsOf(slots.default?.() ?? []);
+      const keys = rows.map((row) => row.key);
+      const rebuild = () => {
+        scrollPositions = buildScrollPositions(
+          rows.map((row) => ({ key: row.key, attrs: (row.props ?? {}) as Record<string, unknown> })),
+          props.scrollMapperFn,
+        );
+      };
+      if (rows.length !== total || rows.length === 0) {
+        start = 0;
+        end = keeps;
+        resetOffsetPending = true;
+        rebuild();
+      } else if (keys.some((key, i) => key !== rowKeys[i])) {
+        rebuild();
+      }
+      rowKeys = keys;
+      const layout = layoutFor({ start, end }, props.size, keeps, rows.length);
+      start = layout.from;
+      total = rows.length;
+      const spacer = (height: number, name: string) =>
+        h('div', { class: `virtual-list__${name}`, style: { height: `${height}px` }, 'aria-hidden': 'true' });
+      return h(
+        'div',
+        {
+          ref: box,
+          class: ['virtual-list', { 'virtual-list--locked': !props.scrollable }],
+          style: { height: `${props.size * props.remain}px`, overflowY: props.scrollable ? 'auto' : 'hidden' },
+          onScroll,
+        },
+        [
+          layout.above > 0 ? spacer(layout.above, 'above') : null,
+          ...rows.slice(layout.from, layout.to),
+          layout.below > 0 ? spacer(layout.below, 'below') : null,
+        ],
+      );
+    };
+  },
+});
