@@ -1,0 +1,123 @@
+// The merge rules of the offline sync: pure decisions on a local (mirror) and a cloud view.
+import { isLater } from './stamps';
+import { isPresent, type EntryList, type EntryMap, type ProductEntry, type UserProfile } from './types';
+
+export interface SyncView {
+  wishlist: EntryMap;
+  collection: EntryMap;
+  categories?: string[];
+  defaultMarker?: string;
+  displayName?: string;
+  date?: string;
+}
+
+export interface SyncItem {
+  key: string;
+  date?: string;
+}
+
+export interface ListPlan {
+  additions: SyncItem[];
+  removals: SyncItem[];
+}
+
+export interface SyncPlan {
+  wishlist: ListPlan;
+  collection: ListPlan;
+  localIsNewer: boolean;
+  writeDefaultMarker: boolean;
+  writeCategories: boolean;
+  writeDisplayName: boolean;
+  summary: string;
+  nothingToDo: boolean;
+}
+
+export function syncView(profile: UserProfile): SyncView {
+  return {
+    wishlist: profile.wishlist ?? {},
+    collection: profile.collection ?? {},
+    categories: profile.categories,
+    defaultMarker: profile.defaultMarker,
+    displayName: profile.displayName,
+    date: profile.date,
+  };
+}
+
+/** `a` (judged) is an addition against its counterpart `b` on the other side. */
+export function isAddition(a: ProductEntry | undefined, b: ProductEntry | undefined): boolean {
+  if (!a || !isPresent(a)) return false;
+  if (!b) return true;
+  return !isPresent(b) && isLater(a.date, b.date);
+}
+
+/** `a` (judged) is a removal against its counterpart `b`. */
+export function isRemoval(a: ProductEntry | undefined, b: ProductEntry | undefined): boolean {
+  if (!a || !b) return false;
+  return !isPresent(a) && isPresent(b) && isLater(a.date, b.date);
+}
+
+function collect(
+  first: EntryMap,
+  second: EntryMap,
+  judge: (a: ProductEntry | undefined, b: ProductEntry | undefined) => boolean,
+): SyncItem[] {
+  const items: SyncItem[] = [];
+  const taken = new Set<string>();
+  for (const [key, entry] of Object.entries(first)) {
+    if (judge(entry, second[key])) {
+      items.push({ key, date: entry.date });
+      taken.add(key);
+    }
+  }
+  for (const [key, entry] of Object.entries(second)) {
+    if (!taken.has(key) && judge(entry, first[key])) items.push({ key, date: entry.date });
+  }
+  return items;
+}
+
+export function planList(local: EntryMap, cloud: EntryMap): ListPlan {
+  return {
+    additions: collect(local, cloud, isAddition),
+    removals: collect(cloud, local, isRemoval),
+  };
+}
+
+function sortedList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(String).sort() : [];
+}
+
+export function sameCategories(a: unknown, b: unknown): boolean {
+  const x = sortedList(a);
+  const y = sortedList(b);
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
+  const wishlist = planList(local.wishlist, cloud.wishlist);
+  const collection = planList(local.collection, cloud.collection);
+  const localIsNewer = isLater(local.date, cloud.date);
+  const writeDefaultMarker = localIsNewer && local.defaultMarker !== cloud.defaultMarker;
+  const writeDisplayName = localIsNewer && local.displayName !== cloud.displayName;
+  const writeCategories = localIsNewer && !sameCategories(local.categories, cloud.categories);
+
+  const additions = wishlist.additions.length + collection.additions.length;
+  const removals = wishlist.removals.length + collection.removals.length;
+  let summary = '';
+  if (additions + removals > 0) summary += `+${additions}, -${removals} `;
+  if (writeDefaultMarker) summary += 'Default Marker ';
+  if (writeCategories) summary += 'Categories';
+  if (writeDisplayName) summary += 'DisplayName';
+
+  return {
+    wishlist,
+    collection,
+    localIsNewer,
+    writeDefaultMarker,
+    writeCategories,
+    writeDisplayName,
+    summary,
+    nothingToDo: additions + removals === 0 && !writeDefaultMarker && !writeCategories && !writeDisplayName,
+  };
+}
+
+export const LISTS: readonly EntryList[] = ['wishlist', 'collection'];

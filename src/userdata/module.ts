@@ -1,0 +1,29 @@
+import type { StoreModule } from '@/app/storeModule';
+import type { UsersDeps } from './deps';
+import { usersGetters } from './getters';
+import { createLiveActions } from './live';
+import { createLoadingActions, createUsersInit } from './loading';
+import { createMutations } from './mutations';
+import { newSession } from './session';
+import { initialUsersState } from './state';
+import { createSyncActions } from './sync';
+import type { UsersState } from './types';
+import { createWriteActions } from './writes';
+
+/** Builds a `users` module over the given services (the app's, or a test's). */
+export function createUsersModule(deps: UsersDeps): StoreModule<UsersState> {
+  const session = newSession();
+  return {
+    namespaced: true,
+    state: initialUsersState,
+    getters: usersGetters,
+    mutations: createMutations(deps.cache),
+    actions: {
+      ...createLoadingActions(deps, session),
+      ...createWriteActions(deps),
+      ...createSyncActions(deps),
+      ...createLiveActions(deps, session),
+    },
+    methods: { init: createUsersInit(deps) },
+  };
+}

@@ -1,0 +1,125 @@
+import type { ActionContext, ActionTree } from 'vuex';
+import type { UsersDeps } from './deps';
+import { M } from './mutations';
+import { isPathSegment, paths } from './session';
+import { nowStamp } from './stamps';
+import type { UsersState } from './types';
+
+type Ctx = ActionContext<UsersState, unknown>;
+
+export const NO_USER = 'NO USER IS AUTHED';
+
+interface EntryPayload {
+  productVariantKey?: string;
+  productCode?: string;
+}
+
+interface EntryWrite {
+  action: string;
+  tree: (uid: string) => string;
+  qty: 0 | 1;
+  offlineMutation: string;
+  offlineText: string;
+}
+
+const ENTRY_WRITES: EntryWrite[] = [
+  { action: 'writeWish', tree: paths.wish, qty: 1, offlineMutation: M.OFFLINE_WRITE_WISH, offlineText: 'SUCCESSFUL OFFLINE WISH WRITE' },
+  { action: 'removeWish', tree: paths.wish, qty: 0, offlineMutation: M.OFFLINE_REMOVE_WISH, offlineText: 'removed wish OFFLINE' },
+  { action: 'writeCollect', tree: paths.own, qty: 1, offlineMutation: M.OFFLINE_WRITE_OWN, offlineText: 'SUCCESSFUL OWN WRITE OFFLINE' },
+  { action: 'removeCollect', tree: paths.own, qty: 0, offlineMutation: M.OFFLINE_REMOVE_OWN, offlineText: 'SUCCESSFUL OWN REMOVE OFFLINE' },
+];
+
+interface FieldWrite {
+  action: string;
+  field: 'categories' | 'defaultMarker' | 'displayName';
+  offlineMutation: string;
+  offlineText: string;
+}
+
+const FIELD_WRITES: FieldWrite[] = [
+  { action: 'updateCategories', field: 'categories', offlineMutation: M.OFFLINE_UPDATE_CATEGORIES, offlineText: 'SUCCESSFUL UPDATE CATEGORIES' },
+  { action: 'updateDefaultMarker', field: 'defaultMarker', offlineMutation: M.OFFLINE_UPDATE_DEFAULT_MARKER, offlineText: 'SUCCESSFUL OFFLINE UPDATE DEFAULT MARKER' },
+  { action: 'updateDisplayName', field: 'displayName', offlineMutation: M.OFFLINE_UPDATE_DISPLAY_NAME, offlineText: 'SUCCESSFUL DisplayName update' },
+];
+
+const DEMO_WRITES: [string, string][] = [
+  ['fakeWriteWish', M.FAKE_WRITE_WISH],
+  ['fakeRemoveWish', M.FAKE_REMOVE_WISH],
+  ['fakeWriteCollect', M.FAKE_WRITE_OWN],
+  ['fakeRemoveCollect', M.FAKE_REMOVE_OWN],
+];
+
+function validProductKey(key: unknown): key is string {
+  return key !== 'null' && isPathSegment(key);
+}
+
+/** The write actions: collection and wishlist entries, profile fields, and the demo profile. */
+export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unknown> {
+  const actions: ActionTree<UsersState, unknown> = {};
+
+  for (const w of ENTRY_WRITES) {
+    actions[w.action] = async ({ state, commit }: Ctx, payload: EntryPayload = {}) => {
+      const uid = state.authUserId;
+      if (!uid) throw NO_USER;
+      const key = payload?.productVariantKey;
+      if (!validProductKey(key)) throw `Invalid productKey in ${w.action} ${String(key)}`;
+      const date = nowStamp();
+      if (deps.connectivity.hasInternet()) {
+        // The live subscription brings the change into both copies.
+        await deps.database().ref(`${w.tree(uid)}/${key}`).set({ date, qty: w.qty });
+        return undefined;
+      }
+      commit(w.offlineMutation, { productKey: key, userKey: uid, date });
+      return w.offlineText;
+    };
+  }
+
+  for (const w of FIELD_WRITES) {
+    actions[w.action] = async ({ state, commit }: Ctx, value: unknown) => {
+      const uid = state.authUserId;
+      if (!uid) throw NO_USER;
+      const date = nowStamp();
+      const fieldValue = w.field === 'categories' && Array.isArray(value) ? [...value] : value;
+      if (deps.connectivity.hasInternet()) {
+        await deps.database().ref(paths.profile(uid)).update({ [w.field]: fieldValue ?? null, date });
+        return undefined;
+      }
+      commit(w.offlineMutation, { userKey: uid, [w.field]: fieldValue, date });
+      return w.offlineText;
+    };
+  }
+
+  actions.updateEmail = async ({ state, commit }: Ctx, email: string) => {
+    const uid = state.authUserId;
+    if (!uid) throw NO_USER;
+    await deps.database().ref(`${paths.profile(uid)}/email`).set(email);
+    commit(M.UPDATE_EMAIL, { userKey: uid, email });
+    return undefined;
+  };
+
+  actions.updateBirthday = async ({ state, commit }: Ctx, birthday: unknown) => {
+    const when = birthday instanceof Date ? birthday : new Date(birthday as string | number);
+    if (birthday === null || birthday === undefined || Number.isNaN(when.getTime())) throw 'invalid birthday';
+    const uid = state.authUserId;
+    if (!uid) throw NO_USER;
+    const birthdayISO = when.toISOString();
+    await deps.database().ref(`${paths.profile(uid)}/birthday`).set(birthdayISO);
+    if (state.users[uid]) commit(M.UPDATE_BIRTHDAY, { userKey: uid, birthdayISO });
+    return undefined;
+  };
+
+  for (const [action, mutation] of DEMO_WRITES) {
+    actions[action] = async ({ commit }: Ctx, payload: EntryPayload = {}) => {
+      const key = payload?.productVariantKey;
+      if (typeof key !== 'string' || key === '' || key === 'null') throw `Invalid productKey in ${action} ${String(key)}`;
+      commit(mutation, key);
+      return undefined;
+    };
+  }
+  actions.fakeClear = async ({ commit }: Ctx) => {
+    commit(M.FAKE_CLEAR);
+    return undefined;
+  };
+
+  return actions;
+}
