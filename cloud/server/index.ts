@@ -1,7 +1,15 @@
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { MAX_FRAME_BYTES, SOCKET_PATH, type ServerMessage } from '../protocol';
+import { openDatabase, defaultDbFile } from './database';
+import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
+import { CloudCore } from './core';
+import { registerAuthRoutes } from './authRoutes';
+import { registerAnalytics } from './analytics';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -9,8 +17,18 @@ export interface ServerOptions {
   host?: string;
   /** Folder of the built app to serve; skipped when missing. */
   staticDir?: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'. Defaults to data/atelion.sqlite (ATELION_DATA_DIR moves it). */
   dbFile?: string;
+  /** Failed sign-ins allowed per account and per address. */
+  signInLimits?: SignInLimits;
+  /** Account requests per address and minute. */
+  authRequestsPerMinute?: number;
+  hashCost?: HashCost;
+  /** WebSocket frames per connection and second (average and burst). */
+  frameRate?: number;
+  frameBurst?: number;
+  /** One line per connection and per refused operation; silent when not given. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -20,7 +38,38 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const app = Fastify({ logger: false });
+  const log = options.log ?? (() => {});
+  const db = openDatabase(options.dbFile ?? defaultDbFile());
+  const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST);
+  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, log });
+
+  const app = Fastify({ logger: false, trustProxy: false });
+  await app.register(fastifyRateLimit, { global: false });
+  // Frames above the protocol's limit get an error reply; far larger ones end the connection.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
+
+  registerAuthRoutes(app, accounts, {
+    requestsPerMinute: options.authRequestsPerMinute ?? 300,
+    onSignOut: (token) => core.revokeToken(token),
+    log,
+  });
+  registerAnalytics(app, db);
+  // Further API plugins (such as uploads) register here, before the static files.
+
+  app.register(async (scope) => {
+    scope.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+      const send = (message: ServerMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      };
+      const session = core.openSession(request.ip, send, () => socket.terminate());
+      socket.on('message', (data, isBinary) => {
+        session.receive(isBinary ? '\u0000binary' : data.toString());
+      });
+      socket.on('close', () => session.close());
+      socket.on('error', () => session.close());
+    });
+  });
+
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
@@ -32,12 +81,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return reply.code(404).send({ error: 'not found' });
     });
   }
+
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   return {
     url: `http://${options.host ?? 'localhost'}:${port}`,
     port,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      core.commit();
+      db.close();
+    },
   };
 }

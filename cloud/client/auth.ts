@@ -1,0 +1,228 @@
+import { AUTH_BASE, type AccountRecord, type SessionReply } from '../protocol';
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export const SESSION_KEY_PREFIX = 'atelion.cloud.';
+
+/** An account failure with the service's `code` and `message`. */
+export class AuthError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+const NETWORK_ERROR = ['auth/network-request-failed', 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.'] as const;
+const NO_USER = ['auth/no-current-user', 'No user currently signed in.'] as const;
+
+export interface ProviderInfo {
+  providerId: string;
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+export class AccountUser {
+  readonly isAnonymous = false;
+  readonly emailVerified: boolean;
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly providerData: ProviderInfo[];
+
+  constructor(private readonly auth: AuthClient, record: AccountRecord) {
+    this.uid = record.uid;
+    this.email = record.email;
+    this.displayName = record.displayName;
+    this.photoURL = record.photoURL;
+    this.emailVerified = record.emailVerified;
+    this.providerData = [
+      { providerId: 'password', uid: record.email, displayName: record.displayName, email: record.email, photoURL: record.photoURL },
+    ];
+  }
+
+  updateProfile(update: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+    return this.auth.updateProfile(this, update);
+  }
+
+  toJSON(): AccountRecord {
+    return { uid: this.uid, email: this.email ?? '', displayName: this.displayName, photoURL: this.photoURL, emailVerified: this.emailVerified };
+  }
+}
+
+export interface AuthClientOptions {
+  /** Base address of the server (http or https). */
+  baseUrl: string;
+  /** Instance name; part of the storage key of the persisted session. */
+  name: string;
+  storage: KeyValueStorage;
+  fetch?: typeof fetch;
+  /** Called whenever the session token changes (sign-in, sign-out, restore). */
+  onTokenChange?: () => void;
+}
+
+interface PersistedSession {
+  token: string;
+  user: AccountRecord;
+}
+
+/**
+ * E-mail and password accounts. The session is kept in storage under "atelion.cloud.<name>.session"
+ * and restored at start, without waiting for the network; the server confirms it in the background.
+ */
+export class AuthClient {
+  private user: AccountUser | null = null;
+  private token: string | null = null;
+  private restored = false;
+  private readonly listeners = new Set<(user: AccountUser | null) => void>();
+  private readonly storageKey: string;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly options: AuthClientOptions) {
+    this.storageKey = `${SESSION_KEY_PREFIX}${options.name}.session`;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.restore();
+  }
+
+  get currentUser(): AccountUser | null {
+    return this.user;
+  }
+
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
+  onAuthStateChanged(listener: (user: AccountUser | null) => void): () => void {
+    this.listeners.add(listener);
+    if (this.restored) queueMicrotask(() => this.listeners.has(listener) && listener(this.user));
+    return () => this.listeners.delete(listener);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: AccountUser }> {
+    return this.openSession('signup', email, password);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<{ user: AccountUser }> {
+    return this.openSession('signin', email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.token;
+    this.setSession(null);
+    if (token) {
+      // The local sign-out stands even when the server cannot be told now.
+      await this.call('signout', { method: 'POST', token }).catch(() => undefined);
+    }
+  }
+
+  async updateProfile(user: AccountUser, update: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+    if (!this.token || this.user?.uid !== user.uid) throw new AuthError(...NO_USER);
+    const reply = (await this.call('profile', { method: 'POST', token: this.token, body: update })) as { user: AccountRecord };
+    if (this.user?.uid === reply.user.uid && this.token) {
+      this.user = new AccountUser(this, reply.user);
+      this.persist({ token: this.token, user: reply.user });
+    }
+  }
+
+  /** The server no longer knows the token: end the session here too. */
+  sessionRevoked(): void {
+    if (this.token) this.setSession(null);
+  }
+
+  private async openSession(kind: 'signup' | 'signin', email: string, password: string): Promise<{ user: AccountUser }> {
+    const reply = (await this.call(kind, { method: 'POST', body: { email, password } })) as SessionReply;
+    this.setSession({ token: reply.token, user: reply.user });
+    return { user: this.user! };
+  }
+
+  private restore(): void {
+    let saved: PersistedSession | null = null;
+    try {
+      const text = this.options.storage.getItem(this.storageKey);
+      const parsed = text ? (JSON.parse(text) as PersistedSession) : null;
+      if (parsed && typeof parsed.token === 'string' && parsed.user && typeof parsed.user.uid === 'string') saved = parsed;
+    } catch {
+      saved = null;
+    }
+    if (saved) {
+      this.token = saved.token;
+      this.user = new AccountUser(this, saved.user);
+      this.confirm(saved.token);
+    }
+    queueMicrotask(() => {
+      this.restored = true;
+      this.notify();
+    });
+  }
+
+  /** Asks the server whether a restored session still stands; a refused one signs out. */
+  private confirm(token: string): void {
+    this.call('session', { method: 'GET', token }).then(
+      (reply) => {
+        const record = (reply as { user: AccountRecord }).user;
+        if (this.token === token) {
+          this.user = new AccountUser(this, record);
+          this.persist({ token, user: record });
+        }
+      },
+      (error: unknown) => {
+        if (error instanceof AuthError && error.code !== NETWORK_ERROR[0] && this.token === token) this.setSession(null);
+      },
+    );
+  }
+
+  private setSession(session: PersistedSession | null): void {
+    this.token = session?.token ?? null;
+    this.user = session ? new AccountUser(this, session.user) : null;
+    this.persist(session);
+    this.options.onTokenChange?.();
+    if (this.restored) this.notify();
+  }
+
+  private persist(session: PersistedSession | null): void {
+    try {
+      if (session) this.options.storage.setItem(this.storageKey, JSON.stringify(session));
+      else this.options.storage.removeItem(this.storageKey);
+    } catch {
+      // storage full or unavailable: the session lasts for this run only
+    }
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener(this.user);
+  }
+
+  private async call(route: string, init: { method: string; token?: string; body?: unknown }): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.options.baseUrl}${AUTH_BASE}/${route}`, {
+        method: init.method,
+        headers: {
+          ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+        },
+        body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+      });
+    } catch {
+      throw new AuthError(...NETWORK_ERROR);
+    }
+    if (response.status === 204) return null;
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      throw new AuthError('auth/internal-error', 'An internal error has occurred.');
+    }
+    if (!response.ok) {
+      const error = (body as { error?: { code?: string; message?: string } }).error;
+      throw new AuthError(error?.code ?? 'auth/internal-error', error?.message ?? 'An internal error has occurred.');
+    }
+    return body;
+  }
+}

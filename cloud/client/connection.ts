@@ -1,0 +1,131 @@
+import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../protocol';
+
+/** The part of a WebSocket the client uses (the browser's, or the `ws` package's in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface ConnectionHandlers {
+  /** The socket is open and greeted: send whatever must go first (auth, listens, queued work). */
+  onReady(): void;
+  onMessage(message: ServerMessage): void;
+  onDown(): void;
+}
+
+export interface Backoff {
+  minMs: number;
+  maxMs: number;
+}
+
+/** One WebSocket to the server, reopened with growing delays until `stop` is called. */
+export class Connection {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private stopped = true;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  constructor(
+    private readonly url: string,
+    private readonly factory: SocketFactory,
+    private readonly handlers: ConnectionHandlers,
+    private readonly backoff: Backoff = { minMs: 200, maxMs: 10_000 },
+  ) {}
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.open();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+    }
+    this.down();
+  }
+
+  /** Sends at once; only call while ready. */
+  send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private open(): void {
+    let socket: SocketLike;
+    try {
+      socket = this.factory(this.url);
+    } catch {
+      this.retry();
+      return;
+    }
+    this.socket = socket;
+    const helloId = this.newId();
+    socket.onopen = () => socket.send(JSON.stringify({ op: 'hello', id: helloId, v: PROTOCOL_VERSION }));
+    socket.onmessage = (event) => {
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(String(event.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      if (!this.ready && message.t === 'ok' && message.id === helloId) {
+        this.ready = true;
+        this.attempt = 0;
+        this.handlers.onReady();
+        return;
+      }
+      this.handlers.onMessage(message);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.down();
+      this.retry();
+    };
+  }
+
+  private down(): void {
+    if (!this.ready) return;
+    this.ready = false;
+    this.handlers.onDown();
+  }
+
+  private retry(): void {
+    if (this.stopped) return;
+    const base = Math.min(this.backoff.maxMs, this.backoff.minMs * 2 ** this.attempt);
+    this.attempt++;
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.stopped) this.open();
+    }, delay);
+  }
+}

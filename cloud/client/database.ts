@@ -1,0 +1,519 @@
+import {
+  compareKeys,
+  isWithin,
+  joinPath,
+  parsePath,
+  storedAt,
+  storedEqual,
+  toReadable,
+  toStored,
+  withStoredAt,
+  type ClientMessage,
+  type Json,
+  type OkReply,
+  type ErrorReply,
+  type ServerMessage,
+  type Stored,
+} from '../protocol';
+import { Connection, type Backoff, type SocketFactory } from './connection';
+import { pushId } from './pushId';
+
+export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
+export type SnapshotListener = (snapshot: Snapshot, previousChildKey?: string | null) => void;
+export type CancelListener = (error: Error) => void;
+type Keys = readonly string[];
+
+/** A failed database operation; `code` is "PERMISSION_DENIED", "INVALID_VALUE" and so on. */
+export class DatabaseError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+function errorOf(reply: ErrorReply): DatabaseError {
+  if (reply.code === 'permission_denied') return new DatabaseError('PERMISSION_DENIED', 'PERMISSION_DENIED: Permission denied');
+  return new DatabaseError(reply.code.toUpperCase(), `${reply.code.toUpperCase()}: ${reply.message}`);
+}
+
+export class Snapshot {
+  constructor(readonly ref: Ref, readonly stored: Stored | null) {}
+
+  get key(): string | null {
+    return this.ref.key;
+  }
+
+  val(): unknown {
+    return toReadable(this.stored);
+  }
+
+  exists(): boolean {
+    return this.stored !== null;
+  }
+
+  child(path: string): Snapshot {
+    const keys = parsePath(path);
+    return new Snapshot(this.ref.child(path), storedAt(this.stored, keys));
+  }
+
+  hasChildren(): boolean {
+    return this.stored !== null && typeof this.stored === 'object';
+  }
+
+  numChildren(): number {
+    return this.hasChildren() ? Object.keys(this.stored as object).length : 0;
+  }
+
+  forEach(action: (child: Snapshot) => boolean | void): boolean {
+    if (!this.hasChildren()) return false;
+    const node = this.stored as { [key: string]: Stored };
+    for (const key of Object.keys(node).sort(compareKeys)) {
+      if (action(new Snapshot(this.ref.child(key), node[key])) === true) return true;
+    }
+    return false;
+  }
+}
+
+export class Ref {
+  readonly path: string;
+
+  constructor(private readonly db: TreeDatabase, readonly keys: Keys) {
+    this.path = joinPath(keys);
+  }
+
+  get key(): string | null {
+    return this.keys.length ? this.keys[this.keys.length - 1] : null;
+  }
+
+  get parent(): Ref | null {
+    return this.keys.length ? new Ref(this.db, this.keys.slice(0, -1)) : null;
+  }
+
+  get root(): Ref {
+    return new Ref(this.db, []);
+  }
+
+  child(path: string): Ref {
+    return new Ref(this.db, [...this.keys, ...parsePath(path)]);
+  }
+
+  toString(): string {
+    return `/${this.path}`;
+  }
+
+  once(_eventType: 'value' = 'value'): Promise<Snapshot> {
+    return this.db.read(this);
+  }
+
+  set(value: unknown): Promise<void> {
+    return this.db.write([[this.keys, storedOrThrow(value, this.keys.length)]]);
+  }
+
+  update(values: Record<string, unknown>): Promise<void> {
+    if (typeof values !== 'object' || values === null || Array.isArray(values)) {
+      throw new DatabaseError('INVALID_VALUE', 'update() takes an object of children');
+    }
+    const changes: [Keys, Stored | null][] = Object.entries(values).map(([rel, v]) => {
+      const keys = [...this.keys, ...parsePath(rel)];
+      return [keys, storedOrThrow(v, keys.length)];
+    });
+    if (changes.length === 0) return Promise.resolve();
+    return this.db.write(changes, this.keys);
+  }
+
+  remove(): Promise<void> {
+    return this.set(null);
+  }
+
+  push(value?: unknown): ThenableRef {
+    const ref = this.child(pushId());
+    const done = value === undefined ? Promise.resolve() : ref.set(value);
+    return Object.assign(ref, {
+      then: <A = void, B = never>(ok?: ((v: void) => A | PromiseLike<A>) | null, bad?: ((r: unknown) => B | PromiseLike<B>) | null) =>
+        done.then(ok, bad),
+    }) as ThenableRef;
+  }
+
+  transaction(update: (current: unknown) => unknown): Promise<{ committed: boolean; snapshot: Snapshot }> {
+    return this.db.transaction(this, update);
+  }
+
+  on(eventType: EventType, listener: SnapshotListener, cancel?: CancelListener): () => void {
+    return this.db.listen(this, eventType, listener, cancel);
+  }
+
+  off(eventType?: EventType, listener?: SnapshotListener): void {
+    this.db.unlisten(this, eventType, listener);
+  }
+}
+
+export type ThenableRef = Ref & PromiseLike<void> & {
+  then<A = void, B = never>(
+    onfulfilled?: ((value: void) => A | PromiseLike<A>) | null,
+    onrejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B>;
+};
+
+function storedOrThrow(value: unknown, depth: number): Stored | null {
+  if (value === undefined) throw new DatabaseError('INVALID_VALUE', 'value is undefined');
+  try {
+    return toStored(value, depth);
+  } catch (error) {
+    throw new DatabaseError('INVALID_VALUE', (error as Error).message);
+  }
+}
+
+interface PendingWrite {
+  changes: [Keys, Stored | null][];
+}
+
+/** Work that waits for the connection and a reply: reads, writes, transactions. */
+interface Op {
+  message: (id: number) => ClientMessage;
+  settle(reply: OkReply | ErrorReply): void;
+}
+
+interface ListenState {
+  keys: Keys;
+  synced: boolean;
+  listeners: Listener[];
+}
+
+interface Listener {
+  type: EventType;
+  callback: SnapshotListener;
+  cancel?: CancelListener;
+  /** The view last shown to this listener; undefined before its first delivery. */
+  last: Stored | null | undefined;
+}
+
+export interface DatabaseOptions {
+  /** WebSocket address of the server's socket endpoint. */
+  url: string;
+  socket: SocketFactory;
+  backoff?: Backoff;
+  /** The session token to bind the socket to, read whenever the socket (re)opens. */
+  token: () => string | null;
+  /** The server refused the token (revoked elsewhere): the session is over. */
+  onInvalidToken?: () => void;
+}
+
+/**
+ * The client side of the tree database: a cache of what is listened to, the app's own writes laid
+ * over it until the server answers, and an ordered queue of work that survives disconnects.
+ */
+export class TreeDatabase {
+  private readonly connection: Connection;
+  private serverTree: Stored | null = null;
+  private readonly pending = new Map<number, PendingWrite>();
+  private nextPendingId = 1;
+  private readonly queue: Op[] = [];
+  private readonly inFlight = new Map<number, Op>();
+  private readonly listens = new Map<string, ListenState>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly authReplies = new Set<number>();
+
+  constructor(private readonly options: DatabaseOptions) {
+    this.connection = new Connection(options.url, options.socket, {
+      onReady: () => this.onReady(),
+      onMessage: (message) => this.onMessage(message),
+      onDown: () => this.onDown(),
+    }, options.backoff);
+  }
+
+  ref(path = ''): Ref {
+    return new Ref(this, parsePath(path));
+  }
+
+  /** Opens the connection (done on first use as well). */
+  goOnline(): void {
+    this.connection.start();
+  }
+
+  /** Closes the connection; work queues up until `goOnline`. */
+  goOffline(): void {
+    this.connection.stop();
+  }
+
+  get connected(): boolean {
+    return this.connection.isReady;
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    listener(this.connected);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** The session token changed: rebind the socket and listen again under the new rights. */
+  tokenChanged(): void {
+    if (!this.connection.isReady) return;
+    this.sendAuth();
+    for (const path of this.listens.keys()) this.sendListen(path);
+  }
+
+  // ------------------------------------------------------------------------------- reads
+
+  read(ref: Ref): Promise<Snapshot> {
+    if (this.isSynced(ref.keys)) return Promise.resolve(new Snapshot(ref, this.view(ref.keys)));
+    return new Promise((resolve, reject) => {
+      this.enqueue({
+        message: (id) => ({ op: 'get', id, path: ref.path }),
+        settle: (reply) => {
+          if (reply.t === 'error') return reject(errorOf(reply));
+          resolve(new Snapshot(ref, this.overlay((reply.value ?? null) as Stored | null, ref.keys)));
+        },
+      });
+    });
+  }
+
+  // ------------------------------------------------------------------------------- writes
+
+  /** A set (one change, no base) or an update (changes below `updateBase`). */
+  write(changes: [Keys, Stored | null][], updateBase?: Keys): Promise<void> {
+    const pendingId = this.addPending(changes);
+    return new Promise((resolve, reject) => {
+      const [firstKeys] = changes[0];
+      this.enqueue({
+        message: (id) => {
+          if (updateBase === undefined) return { op: 'set', id, path: joinPath(firstKeys), value: changes[0][1] as Json };
+          const values: { [rel: string]: Json } = {};
+          for (const [keys, value] of changes) values[joinPath(keys.slice(updateBase.length))] = value as Json;
+          return { op: 'update', id, path: joinPath(updateBase), values };
+        },
+        settle: (reply) => {
+          this.dropPending(pendingId);
+          if (reply.t === 'error') reject(errorOf(reply));
+          else resolve();
+        },
+      });
+    });
+  }
+
+  async transaction(ref: Ref, update: (current: unknown) => unknown): Promise<{ committed: boolean; snapshot: Snapshot }> {
+    let current: Stored | null = (await this.read(ref)).stored;
+    for (let attempt = 0; attempt < 25; attempt++) {
+      const next = update(toReadable(current));
+      if (next === undefined) return { committed: false, snapshot: new Snapshot(ref, current) };
+      const value = storedOrThrow(next, ref.keys.length);
+      const expect = current;
+      const pendingId = this.addPending([[ref.keys, value]]);
+      const reply = await new Promise<OkReply | ErrorReply>((resolve) => {
+        this.enqueue({ message: (id) => ({ op: 'tx', id, path: ref.path, expect: expect as Json, value: value as Json }), settle: resolve });
+      });
+      this.dropPending(pendingId);
+      if (reply.t === 'error') throw errorOf(reply);
+      if (reply.committed) return { committed: true, snapshot: new Snapshot(ref, value) };
+      current = (reply.value ?? null) as Stored | null;
+    }
+    throw new DatabaseError('MAXRETRY', 'transaction gave up after 25 attempts');
+  }
+
+  // ------------------------------------------------------------------------------- listeners
+
+  listen(ref: Ref, type: EventType, callback: SnapshotListener, cancel?: CancelListener): () => void {
+    const path = ref.path;
+    let state = this.listens.get(path);
+    const listener: Listener = { type, callback, cancel, last: undefined };
+    if (!state) {
+      state = { keys: ref.keys, synced: false, listeners: [] };
+      this.listens.set(path, state);
+      state.listeners.push(listener);
+      if (this.connection.isReady) this.sendListen(path);
+      else this.connection.start();
+    } else {
+      state.listeners.push(listener);
+    }
+    if (this.isSynced(ref.keys)) this.deliver(ref.keys, listener, this.view(ref.keys));
+    return () => this.removeListener(path, listener);
+  }
+
+  unlisten(ref: Ref, type?: EventType, callback?: SnapshotListener): void {
+    const state = this.listens.get(ref.path);
+    if (!state) return;
+    for (const l of [...state.listeners]) {
+      if ((type === undefined || l.type === type) && (callback === undefined || l.callback === callback)) {
+        this.removeListener(ref.path, l);
+      }
+    }
+  }
+
+  private removeListener(path: string, listener: Listener): void {
+    const state = this.listens.get(path);
+    if (!state) return;
+    const i = state.listeners.indexOf(listener);
+    if (i >= 0) state.listeners.splice(i, 1);
+    if (state.listeners.length > 0) return;
+    this.listens.delete(path);
+    if (this.connection.isReady) this.connection.send({ op: 'unlisten', id: this.connection.newId(), path });
+    this.pruneCache(state.keys);
+  }
+
+  private pruneCache(keys: Keys): void {
+    for (const other of this.listens.values()) {
+      if (isWithin(other.keys, keys) || isWithin(keys, other.keys)) return;
+    }
+    this.serverTree = withStoredAt(this.serverTree, keys, null);
+  }
+
+  // ------------------------------------------------------------------------------- plumbing
+
+  private enqueue(op: Op): void {
+    this.queue.push(op);
+    if (this.connection.isReady) this.sendOp(op);
+    else this.connection.start();
+  }
+
+  private sendOp(op: Op): void {
+    const id = this.connection.newId();
+    this.inFlight.set(id, op);
+    this.connection.send(op.message(id));
+  }
+
+  private sendAuth(): void {
+    const id = this.connection.newId();
+    this.authReplies.add(id);
+    this.connection.send({ op: 'auth', id, token: this.options.token() });
+  }
+
+  private sendListen(path: string): void {
+    const id = this.connection.newId();
+    this.inFlight.set(id, {
+      message: () => ({ op: 'listen', id, path }),
+      settle: (reply) => {
+        if (reply.t === 'error') this.cancelListen(path, errorOf(reply));
+      },
+    });
+    this.connection.send({ op: 'listen', id, path });
+  }
+
+  private cancelListen(path: string, error: Error): void {
+    const state = this.listens.get(path);
+    if (!state) return;
+    this.listens.delete(path);
+    this.pruneCache(state.keys);
+    for (const l of state.listeners) l.cancel?.(error);
+  }
+
+  private onReady(): void {
+    this.sendAuth();
+    for (const path of this.listens.keys()) this.sendListen(path);
+    for (const op of this.queue) this.sendOp(op);
+    for (const l of this.connectionListeners) l(true);
+  }
+
+  private onDown(): void {
+    // Unanswered work stays queued, in order, and goes again on the next connection.
+    this.inFlight.clear();
+    this.authReplies.clear();
+    for (const l of this.connectionListeners) l(false);
+  }
+
+  private onMessage(message: ServerMessage): void {
+    switch (message.t) {
+      case 'data': {
+        const state = this.listens.get(message.listen);
+        if (!state) return;
+        const keys = message.path === '' ? [] : message.path.split('/');
+        this.serverTree = withStoredAt(this.serverTree, keys, (message.value ?? null) as Stored | null);
+        if (message.path === message.listen) state.synced = true;
+        this.refresh(keys);
+        return;
+      }
+      case 'revoked':
+        this.cancelListen(message.listen, errorOf({ t: 'error', id: null, code: message.code, message: message.message }));
+        return;
+      case 'ok':
+      case 'error': {
+        if (message.id === null) return;
+        if (this.authReplies.delete(message.id)) {
+          if (message.t === 'error' && message.code === 'invalid_token') this.options.onInvalidToken?.();
+          return;
+        }
+        const op = this.inFlight.get(message.id);
+        if (!op) return;
+        this.inFlight.delete(message.id);
+        const i = this.queue.indexOf(op);
+        if (i >= 0) this.queue.splice(i, 1);
+        op.settle(message);
+        return;
+      }
+    }
+  }
+
+  private addPending(changes: [Keys, Stored | null][]): number {
+    const id = this.nextPendingId++;
+    this.pending.set(id, { changes });
+    for (const [keys] of changes) this.refresh(keys);
+    return id;
+  }
+
+  private dropPending(id: number): void {
+    const write = this.pending.get(id);
+    if (!write) return;
+    this.pending.delete(id);
+    for (const [keys] of write.changes) this.refresh(keys);
+  }
+
+  private isSynced(keys: Keys): boolean {
+    for (const state of this.listens.values()) if (state.synced && isWithin(keys, state.keys)) return true;
+    return false;
+  }
+
+  /** What the app sees at `keys`: the server's data with the own unanswered writes laid over it. */
+  private view(keys: Keys): Stored | null {
+    return this.overlay(storedAt(this.serverTree, keys), keys);
+  }
+
+  private overlay(base: Stored | null, keys: Keys): Stored | null {
+    let value = base;
+    for (const write of this.pending.values()) {
+      for (const [changed, v] of write.changes) {
+        if (isWithin(changed, keys)) value = withStoredAt(value, changed.slice(keys.length), v);
+        else if (isWithin(keys, changed)) value = storedAt(v, keys.slice(changed.length));
+      }
+    }
+    return value;
+  }
+
+  /** Raises the events of every listener whose path overlaps the changed path. */
+  private refresh(changed: Keys): void {
+    for (const state of [...this.listens.values()]) {
+      if (!isWithin(changed, state.keys) && !isWithin(state.keys, changed)) continue;
+      if (!this.isSynced(state.keys)) continue;
+      const now = this.view(state.keys);
+      for (const listener of [...state.listeners]) this.deliver(state.keys, listener, now);
+    }
+  }
+
+  private deliver(keys: Keys, listener: Listener, now: Stored | null): void {
+    const before = listener.last;
+    if (before !== undefined && storedEqual(before, now)) return;
+    listener.last = now;
+    const ref = new Ref(this, keys);
+    if (listener.type === 'value') {
+      listener.callback(new Snapshot(ref, now));
+      return;
+    }
+    const old = childrenOf(before ?? null);
+    const fresh = childrenOf(now);
+    const freshKeys = Object.keys(fresh).sort(compareKeys);
+    if (listener.type === 'child_removed') {
+      for (const key of Object.keys(old).sort(compareKeys)) {
+        if (!(key in fresh)) listener.callback(new Snapshot(ref.child(key), old[key]));
+      }
+      return;
+    }
+    let previous: string | null = null;
+    for (const key of freshKeys) {
+      const isNew = !(key in old);
+      if (listener.type === 'child_added' ? isNew : !isNew && !storedEqual(old[key], fresh[key])) {
+        listener.callback(new Snapshot(ref.child(key), fresh[key]), previous);
+      }
+      previous = key;
+    }
+  }
+}
+
+function childrenOf(value: Stored | null): { [key: string]: Stored } {
+  return value !== null && typeof value === 'object' ? value : {};
+}

@@ -1,0 +1,205 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { hash, verify } from '@node-rs/argon2';
+import { createHash, randomBytes } from 'node:crypto';
+import type { AccountRecord } from '../protocol';
+
+export class AccountError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+export const ACCOUNT_ERRORS = {
+  userNotFound: ['auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
+  wrongPassword: ['auth/wrong-password', 'The password is invalid or the user does not have a password.'],
+  invalidEmail: ['auth/invalid-email', 'The email address is badly formatted.'],
+  weakPassword: ['auth/weak-password', 'Password should be at least 6 characters'],
+  emailInUse: ['auth/email-already-in-use', 'The email address is already in use by another account.'],
+  tooMany: ['auth/too-many-requests', 'Too many unsuccessful login attempts. Please try again later.'],
+} as const;
+
+function fail(which: keyof typeof ACCOUNT_ERRORS): never {
+  const [code, message] = ACCOUNT_ERRORS[which];
+  throw new AccountError(code, message);
+}
+
+export interface SignInLimits {
+  /** Failed sign-ins per account within the window before it is locked. */
+  perAccount: number;
+  /** Failed sign-ins and sign-ups per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LIMITS: SignInLimits = { perAccount: 5, perAddress: 50, windowMs: 15 * 60 * 1000 };
+
+/** Argon2id with moderate cost; tests and benches may lower it. */
+export interface HashCost { memoryCost: number; timeCost: number }
+export const DEFAULT_HASH_COST: HashCost = { memoryCost: 19456, timeCost: 2 };
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string') fail('invalidEmail');
+  const normal = email.trim().toLowerCase();
+  if (normal.length > 320 || !EMAIL.test(normal)) fail('invalidEmail');
+  return normal;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newUid(): string {
+  const bytes = randomBytes(28);
+  let uid = '';
+  for (const b of bytes) uid += UID_ALPHABET[b % UID_ALPHABET.length];
+  return uid;
+}
+
+/** Failure counters per key within a sliding window (kept in memory). */
+class FailureCounter {
+  private readonly hits = new Map<string, number[]>();
+  constructor(private readonly windowMs: number) {}
+
+  count(key: string, now: number): number {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
+    return list.length;
+  }
+
+  add(key: string, now: number): void {
+    const list = this.hits.get(key) ?? [];
+    list.push(now);
+    this.hits.set(key, list);
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+}
+
+export class Accounts {
+  private readonly byEmail: Statement<[string]>;
+  private readonly byUid: Statement<[string]>;
+  private readonly insertAccount: Statement<[string, string, string, number]>;
+  private readonly setProfile: Statement<[string | null, string | null, string]>;
+  private readonly insertSession: Statement<[string, string, number]>;
+  private readonly sessionUid: Statement<[string]>;
+  private readonly deleteSession: Statement<[string]>;
+  private readonly listAll: Statement<[]>;
+  private readonly accountFailures: FailureCounter;
+  private readonly addressFailures: FailureCounter;
+
+  constructor(
+    db: Database,
+    private readonly limits: SignInLimits = DEFAULT_LIMITS,
+    private readonly cost: HashCost = DEFAULT_HASH_COST,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+      display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);`);
+    this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
+    this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    this.insertAccount = db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
+    this.setProfile = db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?');
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
+    this.sessionUid = db.prepare('SELECT uid FROM sessions WHERE token_hash = ?');
+    this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.listAll = db.prepare('SELECT uid, email, display_name, created_at FROM accounts ORDER BY created_at, email');
+    this.accountFailures = new FailureCounter(limits.windowMs);
+    this.addressFailures = new FailureCounter(limits.windowMs);
+  }
+
+  async signUp(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AccountRecord }> {
+    this.checkAddress(address);
+    const normal = normaliseEmail(email);
+    if (typeof password !== 'string' || password.length < 6) fail('weakPassword');
+    if (this.byEmail.get(normal)) {
+      this.addressFailures.add(address, Date.now());
+      fail('emailInUse');
+    }
+    const passwordHash = await hash(password, { algorithm: 2 /* Argon2id */, ...this.cost });
+    const uid = newUid();
+    try {
+      this.insertAccount.run(uid, normal, passwordHash, Date.now());
+    } catch {
+      fail('emailInUse'); // raced with another sign-up of the same address
+    }
+    return { token: this.openSession(uid), user: this.record(uid) };
+  }
+
+  async signIn(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AccountRecord }> {
+    this.checkAddress(address);
+    const normal = normaliseEmail(email);
+    const now = Date.now();
+    if (this.accountFailures.count(normal, now) >= this.limits.perAccount) fail('tooMany');
+    const row = this.byEmail.get(normal) as AccountRow | undefined;
+    if (!row) {
+      this.addressFailures.add(address, now);
+      fail('userNotFound');
+    }
+    const ok = typeof password === 'string' && (await verify(row.password_hash, password));
+    if (!ok) {
+      this.accountFailures.add(normal, now);
+      this.addressFailures.add(address, now);
+      fail('wrongPassword');
+    }
+    this.accountFailures.clear(normal);
+    return { token: this.openSession(row.uid), user: this.record(row.uid) };
+  }
+
+  /** The account id a session token stands for, or null. */
+  uidOf(token: unknown): string | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const row = this.sessionUid.get(hashToken(token)) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
+  signOut(token: string): boolean {
+    return this.deleteSession.run(hashToken(token)).changes > 0;
+  }
+
+  updateProfile(uid: string, update: { displayName?: unknown; photoURL?: unknown }): AccountRecord {
+    const row = this.byUid.get(uid) as AccountRow | undefined;
+    if (!row) fail('userNotFound');
+    const pick = (v: unknown, old: string | null): string | null =>
+      v === undefined ? old : v === null || v === '' ? null : typeof v === 'string' ? v.slice(0, 1024) : old;
+    this.setProfile.run(pick(update.displayName, row.display_name), pick(update.photoURL, row.photo_url), uid);
+    return this.record(uid);
+  }
+
+  record(uid: string): AccountRecord {
+    const row = this.byUid.get(uid) as AccountRow | undefined;
+    if (!row) fail('userNotFound');
+    return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url, emailVerified: false };
+  }
+
+  list(): { uid: string; email: string; displayName: string | null; createdAt: string }[] {
+    return (this.listAll.all() as { uid: string; email: string; display_name: string | null; created_at: number }[]).map(
+      (r) => ({ uid: r.uid, email: r.email, displayName: r.display_name, createdAt: new Date(r.created_at).toISOString() }),
+    );
+  }
+
+  private openSession(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.insertSession.run(hashToken(token), uid, Date.now());
+    return token;
+  }
+
+  private checkAddress(address: string): void {
+    if (this.addressFailures.count(address, Date.now()) >= this.limits.perAddress) fail('tooMany');
+  }
+}
