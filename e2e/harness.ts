@@ -7,6 +7,7 @@
  *   await shot(page, 'collection-first-launch'); // saves e2e/screenshots/<name>.png
  *   await clearStorage(page);               // empties local/session storage and IndexedDB of the page's origin
  *   const logs = collectConsole(page);      // every console line of the page, as "<type>: <text>"
+ *   await page.evaluate(() => (window as AppWindow).toast?.('hi'));  // the app's globals, typed
  *
  * startHarness()/Harness.close() do the same by hand. Each harness has its own temporary SQLite
  * file, so test files never see each other's data. `npm run test:e2e` builds dist/ first.
@@ -18,6 +19,19 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../cloud/server/index';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+type ToastCall = (msg: string, options?: { duration?: number; style?: Record<string, string> }) => void;
+
+/** The globals the built app publishes on `window`, for use inside `page.evaluate`. */
+export interface AppWindow extends Window {
+  app?: {
+    $route: { name?: string | symbol | null; path: string };
+    $router: { push(path: string): Promise<unknown>; back(): void };
+    $store: { state: Record<string, unknown>; getters: Record<string, unknown>; dispatch(type: string, payload?: unknown): Promise<unknown> };
+  };
+  toast?: ToastCall & Record<'success' | 'info' | 'warn' | 'danger' | 'warning' | 'positive' | 'negative' | 'alert', ToastCall> & { dismissAll(): void };
+  internetStatus?: { value: boolean; hasInternet(): boolean };
+}
 
 export const SCREENSHOT_DIR = resolve('e2e/screenshots');
 
