@@ -28,6 +28,14 @@ function rowsOf(nodes: VNode[]): VNode[] {
 
 const REFRESH_DELAY_MS = 200;
 
+/** What the list offers its host. */
+export interface VirtualListApi {
+  scrollTo(key: string): Promise<void>;
+  scrollToIndex(index: number): Promise<void>;
+  refresh(): void;
+  window(): { start: number; end: number; total: number; keeps: number; scrollPositions: Map<string, number> };
+}
+
 /**
  * A list of rows of equal height that materialises only the rows in and near its window; the
  * rest is stood for by two empty spaces, so scroll offsets stay those of the full list.
@@ -108,13 +116,14 @@ export default defineComponent({
     onUpdated(applyPendingReset);
     onBeforeUnmount(() => clearTimeout(refreshTimer));
 
-    expose({
+    const api: VirtualListApi = {
       scrollTo,
       scrollToIndex,
       refresh,
       /** the current window, for inspection */
       window: () => ({ start, end, total, keeps, scrollPositions: new Map(scrollPositions) }),
-    });
+    };
+    expose(api);
 
     return () => {
       void redraws.value;

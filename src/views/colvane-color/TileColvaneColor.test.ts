@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Quasar } from 'quasar';
+import { createStore } from 'vuex';
+import { reactive } from 'vue';
+import TileColvaneColor from './TileColvaneColor.vue';
+import { toast } from '@/core/toast';
+import { contrastColor } from './tileRules';
+import type { ProductColor } from '@/catalogue/types';
+
+const absent = { fbaseKey: null, exists: false };
+/** Made in brush, lite and refill; not in twin and wedge. */
+const product: ProductColor = {
+  color: 'Y02',
+  name: 'Canary Yellow',
+  hex: '#f6e54c',
+  family: 'Y',
+  variants: {
+    T: absent,
+    L: { fbaseKey: 'KEY-LITE-00000000000', exists: true },
+    B: { fbaseKey: 'KEY-BRUSH-0000000000', exists: true },
+    W: absent,
+    R: { fbaseKey: 'KEY-REFILL-000000000', exists: true },
+  },
+};
+const KEYS = { brush: 'KEY-BRUSH-0000000000', lite: 'KEY-LITE-00000000000', refill: 'KEY-REFILL-000000000' };
+
+type Entries = Record<string, { qty: number }>;
+interface Profile { defaultMarker?: string; collection: Entries; wishlist: Entries }
+
+/** A users module reduced to what a tile reads and dispatches. */
+function makeStore(signedIn: boolean, profile: Partial<Profile> = {}) {
+  const user = reactive<Profile>({ collection: {}, wishlist: {}, ...profile });
+  const demo = reactive<Profile>({ collection: {}, wishlist: {} });
+  const dispatched: string[] = [];
+  const events: unknown[] = [];
+  const entryAction = (map: 'collection' | 'wishlist', qty: number, target: () => Profile | null) =>
+    (_: unknown, payload: { productVariantKey: string }) => {
+      const profileNow = target();
+      if (!profileNow) return Promise.reject('NO USER IS AUTHED');
+      profileNow[map][payload.productVariantKey] = { qty };
+      return Promise.resolve();
+    };
+  const real = () => (signedIn ? user : null);
+  const actions: Record<string, ReturnType<typeof entryAction>> = {
+    writeCollect: entryAction('collection', 1, real),
+    removeCollect: entryAction('collection', 0, real),
+    writeWish: entryAction('wishlist', 1, real),
+    removeWish: entryAction('wishlist', 0, real),
+    fakeWriteCollect: entryAction('collection', 1, () => demo),
+    fakeRemoveCollect: entryAction('collection', 0, () => demo),
+    fakeWriteWish: entryAction('wishlist', 1, () => demo),
+    fakeRemoveWish: entryAction('wishlist', 0, () => demo),
+  };
+  const store = createStore({
+    actions: { analyticsTrackEvent: (_, event) => void events.push(event) },
+    modules: {
+      products: { namespaced: true, state: { defaultMarker: 'brush' } },
+      users: {
+        namespaced: true,
+        getters: { currentUser: () => real(), getDefaultUser: () => demo },
+        actions: Object.fromEntries(
+          Object.entries(actions).map(([name, fn]) => [name, (ctx: unknown, p: { productVariantKey: string }) => {
+            dispatched.push(`${name} ${p.productVariantKey}`);
+            return fn(ctx, p);
+          }]),
+        ),
+      },
+    },
+  });
+  return { store, user, demo, dispatched, events };
+}
+
+async function mountTile(env: ReturnType<typeof makeStore>, props: Record<string, unknown> = {}) {
+  const tile = mount(TileColvaneColor, {
+    props: { productInfo: product, height: 90, ...props },
+    global: { plugins: [[Quasar, {}], env.store] as never },
+  });
+  await flushPromises();
+  vi.advanceTimersByTime(500);
+  await flushPromises();
+  return tile;
+}
+
+function glyphs(tile: ReturnType<typeof mount>, selector: string) {
+  return tile.findAll(`${selector} use`).map((u) => u.attributes('href'));
+}
+
+let success: ReturnType<typeof vi.spyOn>;
+let danger: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  success = vi.spyOn(toast, 'success').mockImplementation(() => {});
+  danger = vi.spyOn(toast, 'danger').mockImplementation(() => {});
+  vi.spyOn(toast, 'dismissAll').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function settle(tile: ReturnType<typeof mount>) {
+  await flushPromises();
+  vi.advanceTimersByTime(500);
+  await flushPromises();
+  await tile.vm.$nextTick();
+}
+
+describe('main face buttons', () => {
+  it('adds the default line when nothing is collected, then removes it', async () => {
+    const env = makeStore(true);
+    const tile = await mountTile(env);
+    expect(tile.find('[face="middle"]').exists()).toBe(true);
+    expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-collection-add']);
+
+    await tile.find('[alt="collect"]').trigger('click');
+    await settle(tile);
+    expect(env.dispatched).toEqual([`writeCollect ${KEYS.brush}`]);
+    expect(success).toHaveBeenCalledWith('Added Y02 Brush To Collection');
+    expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-check-circle']);
+    expect(env.events).toEqual([{ category: 'collection', action: 'write', label: 'Y02 brush' }]);
+
+    await tile.find('[alt="collect"]').trigger('click');
+    await settle(tile);
+    expect(env.dispatched[1]).toBe(`removeCollect ${KEYS.brush}`);
+    expect(danger).toHaveBeenCalledWith('Removed Y02 Brush From Collection');
+    expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-collection-add']);
+  });
+
+  it.each([
+    ['brush and lite collected', { defaultMarker: 'brush', collection: { [KEYS.brush]: { qty: 1 }, [KEYS.lite]: { qty: 1 } } }],
+    ['only lite collected', { collection: { [KEYS.lite]: { qty: 1 } } }],
+    ['default line not made in this colour', { defaultMarker: 'twin' }],
+  ])('%s: opens the collection panel instead of writing', async (_case, profile) => {
+    const env = makeStore(true, profile);
+    const tile = await mountTile(env);
+    await tile.find('[alt="collect"]').trigger('click');
+    await settle(tile);
+    expect(env.dispatched).toEqual([]);
+    expect(tile.find('[face="left"]').exists()).toBe(true);
+    expect(tile.emitted('showOwnMarkers')).toHaveLength(1);
+  });
+
+  it('heart adds to the wishlist with its own toast; a twin default opens the wishlist panel', async () => {
+    const env = makeStore(true);
+    const tile = await mountTile(env);
+    await tile.find('[alt="wishlist"]').trigger('click');
+    await settle(tile);
+    expect(success).toHaveBeenCalledWith('Added Y02 Brush To WishList');
+    expect(glyphs(tile, '[alt="wishlist"]')).toEqual(['#icon-heart']);
+
+    const twin = makeStore(true, { defaultMarker: 'twin' });
+    const other = await mountTile(twin);
+    await other.find('[alt="wishlist"]').trigger('click');
+    await settle(other);
+    expect(other.find('[face="right"]').exists()).toBe(true);
+    expect(other.emitted('showWishlistMarkers')).toHaveLength(1);
+  });
+
+  it('signed out: dispatches the real action, reports the failure, shows no toast', async () => {
+    const env = makeStore(false);
+    const tile = await mountTile(env);
+    await tile.find('[alt="collect"]').trigger('click');
+    await settle(tile);
+    expect(env.dispatched).toEqual([`writeCollect ${KEYS.brush}`]);
+    expect(tile.emitted('failed')).toEqual([['NO USER IS AUTHED']]);
+    expect(success).not.toHaveBeenCalled();
+    expect(env.events).toEqual([]);
+  });
+
+  it('in tour mode works on the demo profile with the demo actions', async () => {
+    const env = makeStore(true);
+    const tile = await mountTile(env, { walkthruMode: true });
+    await tile.find('[alt="collect"]').trigger('click');
+    await settle(tile);
+    expect(env.dispatched).toEqual([`fakeWriteCollect ${KEYS.brush}`]);
+    expect(env.demo.collection[KEYS.brush]).toEqual({ qty: 1 });
+    expect(env.user.collection).toEqual({});
+  });
+});
+
+describe('side panels', () => {
+  it('toggle exactly their own line without a toast, keeping absent lines in place but hidden', async () => {
+    const env = makeStore(true, { collection: { [KEYS.brush]: { qty: 1 } } });
+    const tile = await mountTile(env);
+    (tile.vm as unknown as { showView(i: number): void }).showView(0);
+    await settle(tile);
+    const buttons = tile.findAll('[face="left"] .tile-side-button');
+    expect(buttons.map((b) => [b.attributes('data-line'), b.classes('is-absent')])).toEqual([
+      ['brush', false], ['twin', true], ['lite', false], ['wedge', true], ['refill', false],
+    ]);
+    expect(glyphs(tile, '[face="left"] .tile-side-button')).toEqual([
+      '#icon-brush-collection', '#icon-twin-default', '#icon-default', '#icon-wedge-default', '#icon-refill-default',
+    ]);
+    await tile.find('[face="left"] [data-line="lite"]').trigger('click');
+    await settle(tile);
+    await tile.find('[face="left"] [data-line="brush"]').trigger('click');
+    await settle(tile);
+    expect(env.dispatched).toEqual([`writeCollect ${KEYS.lite}`, `removeCollect ${KEYS.brush}`]);
+    expect(success).not.toHaveBeenCalled();
+    expect(danger).not.toHaveBeenCalled();
+    expect(glyphs(tile, '[face="left"] .tile-side-button').slice(0, 3)).toEqual([
+      '#icon-brush', '#icon-twin-default', '#icon-lite-collection',
+    ]);
+
+    (tile.vm as unknown as { showView(i: number): void }).showView(1);
+    await settle(tile);
+    expect(tile.emitted('hideOwnMarkers')).toHaveLength(1);
+  });
+});
+
+describe('contrast colour', () => {
+  it.each([
+    ['#ffffff', '#4a4a4a'],
+    ['fff', '#4a4a4a'],
+    ['#FFF', '#4a4a4a'],
+    ['#000000', '#fff'],
+    ['000', '#fff'],
+    ['#6efdfa', '#fff'], // weighted sum exactly 210
+    ['#6ffdfa', '#4a4a4a'],
+    ['#f6e54c', '#4a4a4a'],
+  ])('%s gives %s', (hex, expected) => expect(contrastColor(hex)).toBe(expected));
+});
