@@ -211,6 +211,7 @@ export class TreeDatabase {
   private readonly listens = new Map<string, ListenState>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly authReplies = new Set<number>();
+  private heldOffline = false;
 
   constructor(private readonly options: DatabaseOptions) {
     this.connection = new Connection(options.url, options.socket, {
@@ -226,11 +227,17 @@ export class TreeDatabase {
 
   /** Opens the connection (done on first use as well). */
   goOnline(): void {
+    this.heldOffline = false;
     this.connection.start();
+  }
+
+  private wake(): void {
+    if (!this.heldOffline) this.connection.start();
   }
 
   /** Closes the connection; work queues up until `goOnline`. */
   goOffline(): void {
+    this.heldOffline = true;
     this.connection.stop();
   }
 
@@ -319,7 +326,7 @@ export class TreeDatabase {
       this.listens.set(path, state);
       state.listeners.push(listener);
       if (this.connection.isReady) this.sendListen(path);
-      else this.connection.start();
+      else this.wake();
     } else {
       state.listeners.push(listener);
     }
@@ -360,7 +367,7 @@ export class TreeDatabase {
   private enqueue(op: Op): void {
     this.queue.push(op);
     if (this.connection.isReady) this.sendOp(op);
-    else this.connection.start();
+    else this.wake();
   }
 
   private sendOp(op: Op): void {

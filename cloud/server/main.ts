@@ -1,6 +1,23 @@
 import { startServer } from './index';
+import { defaultDbFile } from './database';
 
+// Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE).
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const server = await startServer({ port, host, staticDir: process.env.STATIC_DIR ?? 'dist' });
-console.log(`Atelion is running at ${server.url}`);
+const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();
+const server = await startServer({
+  port,
+  host,
+  staticDir: process.env.STATIC_DIR ?? 'dist',
+  dbFile,
+  log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+  ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),
+  ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),
+});
+console.log(`Atelion is running at ${server.url} (data in ${dbFile})`);
+
+const stop = () => {
+  server.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
