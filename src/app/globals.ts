@@ -4,8 +4,8 @@ import type { ToastFunction } from '@/core/toast';
 
 declare global {
   interface Window {
-    /** The root view. */
-    app?: ComponentPublicInstance;
+    /** The root view (a component instance; kept loose here to keep the global type simple). */
+    app?: object;
     internetStatus?: InternetStatus;
     toast?: ToastFunction;
   }

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createToastNotifier, SLIDE_MS, type Slide, type ToastNotifier } from './toast';
+
+// Slides driven by (fake) timers, so the test controls the 200 ms motions exactly.
+const timedSlide: Slide = (element, _from, to, ms) =>
+  new Promise((done) =>
+    setTimeout(() => {
+      element.style.bottom = to;
+      done();
+    }, ms),
+  );
+
+let notifier: ToastNotifier;
+const onScreen = () => [...notifier.container.querySelectorAll('.toast')].map((b) => b.textContent);
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  vi.useFakeTimers();
+  notifier = createToastNotifier({}, timedSlide);
+});
+afterEach(() => vi.useRealTimers());
+
+/** Lets the slide-out's promise chain run after its timer fired. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('queue', () => {
+  it('shows queued toasts one after another, each for its own duration plus the slide-out', async () => {
+    notifier.toast('one');
+    notifier.toast.success('two', { duration: 1500 });
+    notifier.toast.warn('three');
+    expect(onScreen()).toEqual(['one']);
+    expect(notifier.toastStack.map((r) => r.id)).toEqual([0, 1, 2]);
+
+    await advance(2000 + SLIDE_MS - 1);
+    expect(onScreen()).toEqual(['one']);
+    await advance(1);
+    expect(onScreen()).toEqual(['two']);
+
+    await advance(1500 + SLIDE_MS - 1);
+    expect(onScreen()).toEqual(['two']);
+    await advance(1);
+    expect(onScreen()).toEqual(['three']);
+
+    await advance(2000 + SLIDE_MS);
+    expect(onScreen()).toEqual([]);
+    expect(notifier.showingAToast).toBe(false);
+  });
+
+  it('a tap hides the toast at once; the next starts after the slide-out', async () => {
+    notifier.toast('first');
+    notifier.toast('second');
+    await advance(500);
+    (notifier.container.querySelector('.toast-message') as HTMLElement).click();
+    await advance(SLIDE_MS - 1);
+    expect(onScreen()).toEqual(['first']);
+    await advance(1);
+    expect(onScreen()).toEqual(['second']);
+  });
+
+  it('dismissAll empties the screen and the queue; a later toast shows at once', async () => {
+    notifier.toast('a');
+    notifier.toast('b');
+    notifier.toast('c');
+    notifier.toast.dismissAll();
+    expect(onScreen()).toEqual([]);
+    expect(notifier.toastStack).toEqual([]);
+    expect(notifier.showingAToast).toBe(false);
+    notifier.toast('d');
+    expect(onScreen()).toEqual(['d']);
+  });
+
+  it('a second hide of the same toast is logged as not found and changes nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    notifier.toast('short', { duration: 100 });
+    notifier.toast('next');
+    await advance(100 + SLIDE_MS + 100);
+    expect(onScreen()).toEqual(['next']);
+    expect(error).toHaveBeenCalledWith('Toasts:: unable to find', 0);
+    error.mockRestore();
+  });
+});
+
+describe('styles and text', () => {
+  const background = (kind: string) => {
+    notifier.toast.dismissAll();
+    (notifier.toast as unknown as Record<string, (m: string) => void>)[kind]('x');
+    return (notifier.container.querySelector('.toast') as HTMLElement).style.background;
+  };
+
+  it.each([
+    ['success', 'positive', 'rgba(0, 128, 64, 0.7)'],
+    ['warn', 'warning', 'rgba(255, 128, 0, 0.7)'],
+    ['danger', 'negative', 'rgba(128, 0, 0, 0.7)'],
+    ['danger', 'alert', 'rgba(128, 0, 0, 0.7)'],
+  ])('%s and %s share the same colour', (kind, alias, colour) => {
+    expect(background(kind)).toBe(colour);
+    expect(background(alias)).toBe(colour);
+  });
+
+  it('an options style overrides the kind for that toast only', () => {
+    notifier.toast.success('custom', { style: { background: 'black' } });
+    expect((notifier.container.querySelector('.toast') as HTMLElement).style.background).toBe('black');
+    expect(background('success')).toBe('rgba(0, 128, 64, 0.7)');
+    expect(background('info')).toBe('rgba(0, 255, 128, 0.7)');
+  });
+
+  it('shows markup as literal text', () => {
+    notifier.toast('<b>bold</b> & <i>more</i>');
+    const box = notifier.container.querySelector('.toast') as HTMLElement;
+    expect(box.textContent).toBe('<b>bold</b> & <i>more</i>');
+    expect(box.querySelector('b, i')).toBeNull();
+  });
+
+  it('uses the given container, or creates a touch-through layer with id toastContainer', () => {
+    expect(notifier.container.id).toBe('toastContainer');
+    expect(notifier.container.style.pointerEvents).toBe('none');
+    const mine = document.createElement('section');
+    mine.id = 'mine';
+    document.body.appendChild(mine);
+    const other = createToastNotifier({ containerId: 'mine', duration: 0 }, timedSlide);
+    expect(other.container).toBe(mine);
+    expect(other.duration).toBe(2000);
+  });
+});
