@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { createCloudClient, memoryStorage } from '../cloud/client/index';
+import { runAdmin } from '../cloud/server/admin';
+import catalogue from '../src/catalogue/catalogue.json';
+import { shot, useHarness, type AppWindow } from './harness';
+
+const harness = useHarness();
+
+type Variants = Record<'T' | 'L' | 'B' | 'W' | 'R', { fbaseKey: string | null; exists: boolean }>;
+const records = ((catalogue as { colors?: unknown }).colors ?? catalogue) as Record<string, { variants: Variants }>;
+const keyOf = (code: string, line: keyof Variants) => records[code].variants[line].fbaseKey as string;
+
+const PASSWORD = 'marker-pass-1';
+let unique = 0;
+
+/** An account and its profile, made through the cloud's own client as another device would. */
+async function makeAccount(name: string): Promise<{ email: string; uid: string }> {
+  unique += 1;
+  const email = `collector${Date.now()}${unique}@example.org`;
+  const client = createCloudClient({
+    url: harness().url,
+    name: `setup-${unique}`,
+    storage: memoryStorage(),
+    WebSocket: WebSocket as never,
+  });
+  try {
+    const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await client.database.ref(`users/${user.uid}`).set({
+      email,
+      displayName: name,
+      defaultMarker: 'brush',
+      categories: ['Comics'],
+      inspiration: '',
+      birthday: '1990-01-01T00:00:00.000Z',
+    });
+    return { email, uid: user.uid };
+  } finally {
+    client.close();
+  }
+}
+
+/** What the server holds at a path, read from its database file. */
+function serverHolds(path: string): unknown {
+  return JSON.parse(runAdmin(['export', path], harness().dbFile));
+}
+
+/** A device that has seen the splash and the tour already. */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await harness().openPhone();
+  await context.addInitScript(() => {
+    localStorage.setItem('seenSplash', 'true');
+    localStorage.setItem('seenWalkthru', 'true');
+  });
+  return { context, page };
+}
+
+async function signedInPhone(email: string): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await phone();
+  const { page } = device;
+  await page.goto('/login');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+  await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+  await tile(page, 'Y0000').waitFor();
+  return device;
+}
+
+const tile = (page: Page, code: string) => page.locator(`#colvaneColor [name="${code}"]`);
+const face = (page: Page, code: string, name: 'left' | 'middle' | 'right') => tile(page, code).locator(`[face="${name}"]`);
+const mainGlyph = (page: Page, code: string, alt: 'collect' | 'wishlist') =>
+  face(page, code, 'middle').locator(`[alt="${alt}"] use`).getAttribute('href');
+const toastText = (page: Page) => page.locator('#toastContainer').innerText();
+const listedCodes = (page: Page) => page.locator('#colvaneColor > [name]').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
+
+/** A finger swipe across an element, through the browser's touch input. */
+async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + box.height / 2;
+  const from = direction === 'right' ? box.x + box.width * 0.2 : box.x + box.width * 0.8;
+  const to = direction === 'right' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Toasts queue one after another, so a later one may need a few display times to appear. */
+async function expectToast(page: Page, text: string, timeout = 1000) {
+  await expect.poll(() => toastText(page), { timeout }).toContain(text);
+}
+
+describe('signed out', () => {
+  it('a tap on a tile asks to log in and leads to the sign-in page', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await tile(page, 'Y0000').waitFor();
+    await shot(page, 'collection-list');
+    await face(page, 'Y0000', 'middle').locator('[alt="collect"]').click();
+    const dialog = page.getByText('Please login. You must be signed in to update your collection or wishlist');
+    await dialog.waitFor();
+    expect(await page.locator('#toastContainer').innerText()).not.toContain('Added');
+    await shot(page, 'collection-login-dialog');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
+
+    // "My Collection" signed out: nothing listed, and no loading animation
+    await page.goto('/');
+    await tile(page, 'Y0000').waitFor();
+    await page.getByRole('button', { name: 'My Collection' }).click();
+    await page.getByText('Hmm, no color here yet.').waitFor();
+    expect(await page.locator('.loading-rings').count()).toBe(0);
+  });
+});
+
+describe('signed in', () => {
+  it('collects, uses both panels and the wishlist, filters and jumps, all stored on the server', async () => {
+    const { email, uid } = await makeAccount('Ana Reyes');
+    const { page } = await signedInPhone(email);
+    const own = (code: string, line: keyof Variants) => serverHolds(`user-products-own/${uid}/${keyOf(code, line)}`);
+    const wish = (code: string, line: keyof Variants) => serverHolds(`user-products-wish/${uid}/${keyOf(code, line)}`);
+
+    // main collect button: the default line
+    expect(await mainGlyph(page, 'Y0000', 'collect')).toBe('#icon-collection-add');
+    await face(page, 'Y0000', 'middle').locator('[alt="collect"]').click();
+    await expectToast(page, 'Added Y0000 Brush To Collection');
+    await expect.poll(() => mainGlyph(page, 'Y0000', 'collect')).toBe('#icon-check-circle');
+    await shot(page, 'collection-face-main');
+    await expect.poll(() => own('Y0000', 'B')).toMatchObject({ qty: 1 });
+
+    // collection panel by swiping right; lite toggled there
+    await swipe(page, tile(page, 'Y0000'), 'right');
+    await face(page, 'Y0000', 'left').waitFor();
+    await face(page, 'Y0000', 'left').locator('[data-line="lite"]').click();
+    await expect
+      .poll(() => face(page, 'Y0000', 'left').locator('[data-line="lite"] use').getAttribute('href'))
+      .toBe('#icon-lite-collection');
+    expect(await face(page, 'Y0000', 'left').locator('[data-line="wedge"]').isVisible()).toBe(false);
+    await shot(page, 'collection-face-left');
+    await expect.poll(() => own('Y0000', 'L')).toMatchObject({ qty: 1 });
+
+    // with two lines held the main button opens the panel instead of writing
+    await swipe(page, tile(page, 'Y0000'), 'left');
+    await face(page, 'Y0000', 'middle').waitFor();
+    await face(page, 'Y0000', 'middle').locator('[alt="collect"]').click();
+    await face(page, 'Y0000', 'left').waitFor();
+    await swipe(page, tile(page, 'Y0000'), 'left');
+    await face(page, 'Y0000', 'middle').waitFor();
+
+    // the heart, then the wishlist panel by swiping left
+    await face(page, 'Y000', 'middle').locator('[alt="wishlist"]').click();
+    await expectToast(page, 'Added Y000 Brush To WishList');
+    await expect.poll(() => mainGlyph(page, 'Y000', 'wishlist')).toBe('#icon-heart');
+    await swipe(page, tile(page, 'Y000'), 'left');
+    await face(page, 'Y000', 'right').waitFor();
+    await face(page, 'Y000', 'right').locator('[data-line="refill"]').click();
+    await expect
+      .poll(() => face(page, 'Y000', 'right').locator('[data-line="refill"] use').getAttribute('href'))
+      .toBe('#icon-wishlist');
+    await shot(page, 'collection-face-right');
+    await expect.poll(() => wish('Y000', 'R')).toMatchObject({ qty: 1 });
+    await swipe(page, tile(page, 'Y000'), 'right');
+    await face(page, 'Y000', 'middle').waitFor();
+
+    // Y00: twin only, so "My Collection" with brush must leave it out
+    await swipe(page, tile(page, 'Y00'), 'right');
+    await face(page, 'Y00', 'left').locator('[data-line="twin"]').click();
+    await expect.poll(() => own('Y00', 'T')).toMatchObject({ qty: 1 });
+
+    await page.getByRole('button', { name: 'My Collection' }).click();
+    await expect.poll(() => listedCodes(page)).toEqual(['Y0000', 'Y00']);
+    await page.getByRole('button', { name: 'FILTERS' }).click();
+    await page.locator('[data-line="brush"].filter-modal__row').click();
+    await shot(page, 'collection-filter-modal');
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect.poll(() => listedCodes(page)).toEqual(['Y0000']);
+    expect(await page.locator('.variant-filter-button__badge').innerText()).toBe('1');
+    await page.getByRole('button', { name: 'My Wishlist' }).click();
+    await expect.poll(() => listedCodes(page)).toEqual(['Y000']);
+
+    // back to everything, then jump to the B family from the rolodex
+    await page.getByRole('button', { name: 'All Colors' }).click();
+    await page.getByRole('button', { name: 'FILTERS' }).click();
+    await page.locator('[data-line="all"].filter-modal__row').click();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect.poll(async () => (await listedCodes(page)).length).toBeGreaterThan(8);
+    await page.locator('.ct-list__grab').click();
+    await page.locator('.rolodex [data-family="B"]').click();
+    await expect.poll(() => tile(page, 'B0000').isVisible()).toBe(true);
+    const listTop = (await page.locator('#colvaneColor').boundingBox())!.y;
+    expect(Math.round((await tile(page, 'B0000').boundingBox())!.y)).toBe(Math.round(listTop));
+    expect(await page.locator('.rolodex').isVisible()).toBe(true);
+    await shot(page, 'collection-jump-b');
+  });
+
+  it('offline taps are kept and synced when the connection returns', async () => {
+    const { email, uid } = await makeAccount('Kit Lang');
+    const { context, page } = await signedInPhone(email);
+
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['users/isOnline'])).toBe(false);
+    await face(page, 'Y01', 'middle').locator('[alt="collect"]').click();
+    await expectToast(page, 'Added Y01 Brush To Collection');
+    await expect.poll(() => mainGlyph(page, 'Y01', 'collect')).toBe('#icon-check-circle');
+    await face(page, 'Y0000', 'middle').locator('[alt="wishlist"]').click();
+    await expect.poll(() => mainGlyph(page, 'Y0000', 'wishlist')).toBe('#icon-heart');
+    await shot(page, 'collection-offline');
+    expect(serverHolds(`user-products-own/${uid}`)).toBeNull();
+
+    await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+    await context.setOffline(false);
+    await expectToast(page, 'Synced Data', 15000);
+    await expect.poll(() => serverHolds(`user-products-own/${uid}/${keyOf('Y01', 'B')}`)).toMatchObject({ qty: 1 });
+    await expect.poll(() => serverHolds(`user-products-wish/${uid}/${keyOf('Y0000', 'B')}`)).toMatchObject({ qty: 1 });
+    expect(await mainGlyph(page, 'Y01', 'collect')).toBe('#icon-check-circle');
+  });
+
+  it('a second device on the same account sees a change live', async () => {
+    const { email } = await makeAccount('Noor Baptiste');
+    const first = await signedInPhone(email);
+    const second = await signedInPhone(email);
+    expect(await mainGlyph(second.page, 'Y00', 'collect')).toBe('#icon-collection-add');
+    await face(first.page, 'Y00', 'middle').locator('[alt="collect"]').click();
+    await expect.poll(() => mainGlyph(second.page, 'Y00', 'collect')).toBe('#icon-check-circle');
+    await face(first.page, 'Y00', 'middle').locator('[alt="collect"]').click();
+    await expect.poll(() => mainGlyph(second.page, 'Y00', 'collect')).toBe('#icon-collection-add');
+  });
+});
