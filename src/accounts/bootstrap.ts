@@ -1,8 +1,35 @@
-// Account bootstrap: the root view's creation hook, data and operations, and the device setup.
+// Account bootstrap: the root view's creation hook (the account-state listener), its data and
+// operations, and the device setup run at device-ready.
+import type { AnyStore } from '@/app/storeModule';
+import { toast } from '@/core/toast';
+import type { CloudUser } from '@/platform/cloud/port';
+import { createAccountListener } from './accountListener';
+import { accountApp } from './cloud';
+import { registerDeviceSetupOn } from './deviceSetup';
+
+interface RootView {
+  $store: AnyStore;
+  user: CloudUser | Record<string, never> | null;
+}
+
 export const accountBootstrap = {
-  created(): void {},
-  data: (): Record<string, unknown> => ({}),
+  created(this: RootView): void {
+    const listener = createAccountListener({
+      store: this.$store,
+      welcome: (message) => toast.success(message),
+      log: console,
+      keep: (account) => {
+        if (account) this.user = account;
+      },
+    });
+    accountApp()
+      .auth()
+      .onAuthStateChanged((account) => void listener(account));
+  },
+  data: (): Record<string, unknown> => ({ user: {}, messages: [] }),
   methods: {},
 };
 
-export function registerDeviceSetup(): void {}
+export function registerDeviceSetup(): void {
+  registerDeviceSetupOn();
+}

@@ -1,5 +1,17 @@
-import { emptyModule } from '@/app/storeModule';
+import { accountApp } from '@/accounts/cloud';
+import { localCache } from '@/core/localCache';
+import { internetStatus } from '@/core/internetStatus';
+import { toast } from '@/core/toast';
+import { createUsersModule } from './module';
 
-// The `users` store module (placeholder until its feature lands).
-const users = emptyModule();
+/** The app's `users` module: profiles, collection and wishlist, online and offline. */
+const users = createUsersModule({
+  database: () => accountApp().database(),
+  auth: () => accountApp().auth(),
+  cache: localCache,
+  connectivity: internetStatus,
+  notify: { plain: (message) => toast(message), success: (message) => toast.success(message) },
+  log: console,
+});
+
 export default users;

@@ -1,0 +1,197 @@
+// Test fixture: the real cloud server on an ephemeral port with a temporary SQLite file, and
+// "devices" — each a real cloud client plus a store with the `auth` and `users` modules over its
+// own local storage and its own connectivity reading. Node only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createStore } from 'vuex';
+import { startServer, type RunningServer } from '../../cloud/server/index';
+import { createCloudClient, memoryStorage, type CloudClient, type SocketLike } from '../../cloud/client/index';
+import { createAccountListener } from '@/accounts/accountListener';
+import { createAuthModule } from '@/accounts/auth';
+import type { AnyStore } from '@/app/storeModule';
+import { createInternetStatus, type InternetStatus } from '@/core/internetStatus';
+import { createLocalCache, type LocalCache } from '@/core/localCache';
+import type { CloudApp, CloudAuth, CloudDatabase, CloudUser } from '@/platform/cloud/port';
+import { createUsersModule } from './module';
+import type { UserProfile } from './types';
+
+export interface TestCloud {
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+export async function startTestCloud(): Promise<TestCloud> {
+  const dir = mkdtempSync(join(tmpdir(), 'atelion-userdata-'));
+  const server = await startServer({
+    port: 0,
+    staticDir: join(dir, 'no-static'),
+    dbFile: join(dir, 'cloud.sqlite'),
+    hashCost: { memoryCost: 1024, timeCost: 1 },
+    signInLimits: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
+    authRequestsPerMinute: 100_000,
+    frameRate: 1_000_000,
+    frameBurst: 1_000_000,
+  });
+  return {
+    server,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fetch over Node's own HTTP client: the test page's fetch applies the browser's cross-origin
+ * rules, which a client talking to a server on another port would trip over.
+ */
+export const nodeFetch = ((url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
+  new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const status = res.statusCode ?? 0;
+        resolve({ status, ok: status >= 200 && status < 300, json: async () => JSON.parse(text), text: async () => text });
+      });
+    });
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  })) as unknown as typeof fetch;
+
+/** A Web Storage over a map, standing in for the browser's local storage. */
+export function memoryWebStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (i: number) => [...map.keys()][i] ?? null,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, String(v)),
+    removeItem: (k: string) => void map.delete(k),
+    clear: () => map.clear(),
+  };
+}
+
+export interface Device {
+  client: CloudClient;
+  app: CloudApp;
+  store: AnyStore;
+  cache: LocalCache;
+  monitor: InternetStatus;
+  logs: string[];
+  toasts: string[];
+  /** Turns the device's connection off or on, as the connectivity poll would report it. */
+  setOnline(online: boolean): void;
+  /** Resolves when every account report so far has run its chain to the end. */
+  settled(): Promise<void>;
+  profile(): UserProfile | undefined;
+  mirror(): UserProfile | undefined;
+  close(): void;
+}
+
+export interface DeviceOptions {
+  /** Local storage to start with (a restart keeps the previous device's). */
+  storage?: Storage;
+  authStorage?: ReturnType<typeof memoryStorage>;
+  online?: boolean;
+}
+
+export function openDevice(cloud: TestCloud, options: DeviceOptions = {}): Device {
+  let online = options.online ?? true;
+  const storage = options.storage ?? memoryWebStorage();
+  const client = createCloudClient({
+    url: cloud.server.url,
+    name: 'auth',
+    storage: options.authStorage ?? memoryStorage(),
+    fetch: nodeFetch,
+    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
+    backoff: { minMs: 10, maxMs: 50 },
+  });
+  if (!online) client.database.goOffline();
+  const database: CloudDatabase = {
+    ref: (path?: string) => client.database.ref(path),
+    onConnectionChange: (listener) => client.database.onConnectionChange(listener),
+  };
+  const auth = client.auth as unknown as CloudAuth;
+  const app: CloudApp = { name: 'auth', auth: () => auth, database: () => database };
+  const monitor = createInternetStatus(() => online);
+  const cache = createLocalCache(() => storage, monitor);
+  const logs: string[] = [];
+  const toasts: string[] = [];
+  const line = (args: unknown[]) => logs.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
+  const log = { warn: (...a: unknown[]) => line(a), error: (...a: unknown[]) => line(a) };
+
+  const users = createUsersModule({
+    database: () => database,
+    auth: () => auth,
+    cache,
+    connectivity: monitor,
+    notify: { plain: (m) => toasts.push(m), success: (m) => toasts.push(`success:${m}`) },
+    log,
+  });
+  const authModule = createAuthModule(() => auth);
+  const { methods: usersMethods, ...usersModule } = users;
+  const { methods: _authMethods, ...authStoreModule } = authModule;
+  const store = createStore({ modules: { auth: authStoreModule, users: usersModule } }) as AnyStore;
+  usersMethods?.init?.(store, 'users');
+
+  const chains: Promise<void>[] = [];
+  const listener = createAccountListener({ store, welcome: (m) => toasts.push(`success:${m}`), log });
+  const stopListening = auth.onAuthStateChanged((account: CloudUser | null) => void chains.push(listener(account)));
+
+  return {
+    client,
+    app,
+    store,
+    cache,
+    monitor,
+    logs,
+    toasts,
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      if (next) client.database.goOnline();
+      else client.database.goOffline();
+      // One tick of the connectivity poll.
+      for (const callback of [...monitor.listeners]) if (typeof callback === 'function') callback(next);
+      monitor.value = next;
+    },
+    async settled() {
+      for (let seen = 0; seen < chains.length; seen = chains.length) await Promise.all(chains.slice(seen));
+      await Promise.all(chains);
+    },
+    profile() {
+      return store.getters['users/currentUser'] ?? undefined;
+    },
+    mirror() {
+      const id = store.state.users.authUserId;
+      const value = id ? cache.load(`users/${id}`) : undefined;
+      return value && typeof value === 'object' ? (value as UserProfile) : undefined;
+    },
+    close() {
+      stopListening();
+      client.close();
+    },
+  };
+}
+
+/** Waits until `check` holds, re-testing after every turn of the event loop. */
+export async function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 20000; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  throw new Error(`never reached: ${what}`);
+}
+
+/** Reads a cloud path once through a device's client. */
+export async function cloudValue(device: Device, path: string): Promise<unknown> {
+  return (await device.app.database().ref(path).once('value')).val();
+}

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+import { EARLY, LATE, MERGE_CASES } from './mergeCases';
+import type { EntryMap, UserProfile } from './types';
+
+let cloud: TestCloud;
+let accounts = 0;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+/** A device signed in to a fresh account, its profile created and loaded. */
+async function signedInDevice(): Promise<{ device: Device; uid: string; email: string }> {
+  const device = openDevice(cloud);
+  const email = `artist${++accounts}@example.test`;
+  const { user } = await device.app.auth().createUserWithEmailAndPassword(email, 'secret-pass-1');
+  await until(() => device.logs.includes('user received'), 'profile created and loaded');
+  await device.settled();
+  return { device, uid: user.uid, email };
+}
+
+/** Takes the device offline, lets `change` edit the mirror and the cloud, then reconnects and waits for the sync. */
+async function syncAfter(device: Device, uid: string, change: (mirror: UserProfile) => Promise<void> | void) {
+  device.setOnline(false);
+  await until(() => device.store.state.users.isOnline === false, 'offline mode');
+  const mirror = device.mirror()!;
+  await change(mirror);
+  device.cache.save(`users/${uid}`, mirror);
+  device.store.commit('users/OFFLINE_LOAD_USER', mirror);
+  const logsBefore = device.logs.length;
+  device.setOnline(true);
+  await until(
+    () => device.logs.slice(logsBefore).some((l) => l.startsWith('User Data Synced') || l === 'No Sync Required'),
+    'sync finished',
+  );
+  await until(() => Object.keys(device.store.state.users.fetchingProfiles).length === 0, 'load finished');
+  return device.logs.slice(logsBefore);
+}
+
+function entriesOf(cases: typeof MERGE_CASES, side: 'local' | 'cloud'): EntryMap {
+  const map: EntryMap = {};
+  cases.forEach((row, i) => {
+    if (row[side]) map[`key${i}`] = row[side]!;
+  });
+  return map;
+}
+
+describe('sync of offline changes, entry by entry', () => {
+  let device: Device;
+  let uid: string;
+  let logs: string[];
+  const cloudAfter: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    ({ device, uid } = await signedInDevice());
+    const other = openDevice(cloud, { authStorage: undefined });
+    logs = await syncAfter(device, uid, async (mirror) => {
+      mirror.collection = entriesOf(MERGE_CASES, 'local');
+      mirror.wishlist = entriesOf(MERGE_CASES, 'local');
+      // The cloud's side is written by the same account from elsewhere.
+      const db = device.app.database();
+      const writes: Promise<void>[] = [];
+      for (const [key, entry] of Object.entries(entriesOf(MERGE_CASES, 'cloud'))) {
+        writes.push(db.ref(`user-products-own/${uid}/${key}`).set(entry));
+        writes.push(db.ref(`user-products-wish/${uid}/${key}`).set(entry));
+      }
+      device.client.database.goOnline();
+      await Promise.all(writes);
+      device.client.database.goOffline();
+    });
+    other.close();
+    cloudAfter.own = await cloudValue(device, `user-products-own/${uid}`);
+    cloudAfter.wish = await cloudValue(device, `user-products-wish/${uid}`);
+  });
+  afterAll(() => device?.close());
+
+  it('logs one summary counting the additions and removals of both lists and shows "Synced Data"', () => {
+    const additions = MERGE_CASES.filter((r) => r.outcome === 'addition').length * 2;
+    const removals = MERGE_CASES.filter((r) => r.outcome === 'removal').length * 2;
+    expect(logs).toContain(`User Data Synced +${additions}, -${removals} `);
+    expect(device.toasts).toContain('success:Synced Data');
+  });
+
+  it.each(MERGE_CASES.map((row, i) => ({ ...row, key: `key${i}` })))('$name', ({ key, final }) => {
+    const online = device.store.state.users.users[uid] as UserProfile;
+    const mirror = device.mirror()!;
+    for (const [list, tree] of [['collection', 'own'], ['wishlist', 'wish']] as const) {
+      expect((cloudAfter[tree] as EntryMap | null)?.[key]).toEqual(final);
+      expect(mirror[list][key]).toEqual(final);
+      expect(online[list][key]).toEqual(final);
+    }
+  });
+});
+
+describe('sync of profile fields and bad keys', () => {
+  it.each([
+    ['wins as a group when the mirror changed them later', LATE, EARLY, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'] }],
+    ['loses as a group when the cloud changed later', EARLY, LATE, { defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'] }],
+  ])('profile fields offline %s', async (_name, localDate, cloudDate, expected) => {
+    const { device, uid } = await signedInDevice();
+    await syncAfter(device, uid, async (mirror) => {
+      Object.assign(mirror, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'], date: localDate });
+      device.client.database.goOnline();
+      await device.app.database().ref(`users/${uid}`).update({ defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'], date: cloudDate });
+      device.client.database.goOffline();
+    });
+    const stored = (await cloudValue(device, `users/${uid}`)) as UserProfile;
+    for (const copy of [stored, device.mirror()!, device.store.state.users.users[uid]]) {
+      expect(copy).toMatchObject(expected);
+    }
+    device.close();
+  });
+
+  it('takes interests in another order as equal, and syncs nothing when alike', async () => {
+    const { device, uid } = await signedInDevice();
+    const logs = await syncAfter(device, uid, (mirror) => {
+      mirror.categories = [];
+      mirror.date = LATE;
+    });
+    expect(logs).toContain('No Sync Required');
+    expect(device.toasts).not.toContain('success:Synced Data');
+    device.close();
+  });
+
+  it('drops "null" keys from the mirror and removes "undefined" keys from the cloud', async () => {
+    const { device, uid } = await signedInDevice();
+    const committed: string[] = [];
+    device.store.subscribe((m) => void committed.push(m.type));
+    await syncAfter(device, uid, async (mirror) => {
+      mirror.collection = { null: { qty: 1, date: LATE }, good: { qty: 1, date: LATE } };
+      device.client.database.goOnline();
+      await device.app.database().ref(`user-products-wish/${uid}/undefined`).set({ qty: 1, date: EARLY });
+      device.client.database.goOffline();
+    });
+    expect(committed).toContain('users/CLEAN');
+    expect(await cloudValue(device, `user-products-wish/${uid}`)).toBeNull();
+    expect(await cloudValue(device, `user-products-own/${uid}`)).toEqual({ good: { qty: 1, date: LATE } });
+    expect(Object.keys(device.mirror()!.collection)).toEqual(['good']);
+    expect(device.store.state.users.users[uid].wishlist).toEqual({});
+    device.close();
+  });
+});
