@@ -63,7 +63,10 @@ export interface DataEvent { t: 'data'; listen: string; path: string; value: Jso
 /** A listen the server ended (for example after its rights went away). */
 export interface RevokedEvent { t: 'revoked'; listen: string; code: ErrorCode; message: string }
 
-export type ServerMessage = OkReply | ErrorReply | DataEvent | RevokedEvent;
+/** The session token the socket was bound to has been revoked (signed out elsewhere). */
+export interface SessionEndedEvent { t: 'session_ended' }
+
+export type ServerMessage = OkReply | ErrorReply | DataEvent | RevokedEvent | SessionEndedEvent;
 
 // ----------------------------------------------------------------------------- accounts (HTTP)
 

@@ -426,6 +426,9 @@ export class TreeDatabase {
         this.refresh(keys);
         return;
       }
+      case 'session_ended':
+        this.options.onInvalidToken?.();
+        return;
       case 'revoked':
         this.cancelListen(message.listen, errorOf({ t: 'error', id: null, code: message.code, message: message.message }));
         return;

@@ -124,6 +124,7 @@ export class CloudCore {
         this.dropListen(session, listen);
         session.send({ t: 'revoked', listen, code: 'permission_denied', message: 'signed out' });
       }
+      session.send({ t: 'session_ended' });
     }
   }
 

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, until, type CloudFixture } from '../testing/fixture';
+import { memoryStorage } from '../client/index';
+import { runAdmin } from './admin';
+import BetterSqlite3 from 'better-sqlite3';
+
+let cloud: CloudFixture;
+
+beforeAll(async () => {
+  cloud = await startCloud({ signInLimits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 } });
+  await cloud.client('auth').auth.createUserWithEmailAndPassword('known@example.com', 'right-pass');
+});
+afterAll(() => cloud.close());
+
+describe('account errors', () => {
+  it.each([
+    ['sign-in of an unknown address', 'signin', 'nobody@example.com', 'whatever1', 'auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
+    ['sign-in with a wrong password', 'signin', 'other@example.com', 'wrong-pass', 'auth/wrong-password', 'The password is invalid or the user does not have a password.'],
+    ['a badly formed address', 'signup', 'not-an-address', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['a short password', 'signup', 'fresh@example.com', '12345', 'auth/weak-password', 'Password should be at least 6 characters'],
+    ['an address in use, in other letter case', 'signup', ' Known@Example.COM ', 'secret-pass', 'auth/email-already-in-use', 'The email address is already in use by another account.'],
+  ])('%s', async (_name, kind, email, password, code, message) => {
+    const c = cloud.client('auth');
+    if (kind === 'signin' && email === 'other@example.com') {
+      await cloud.client('auth').auth.createUserWithEmailAndPassword(email, 'right-pass');
+    }
+    const call = kind === 'signin' ? c.auth.signInWithEmailAndPassword(email, password) : c.auth.createUserWithEmailAndPassword(email, password);
+    await expect(call).rejects.toMatchObject({ code, message });
+    expect(c.auth.currentUser).toBeNull();
+  });
+
+  it('locks an account after repeated wrong passwords, even for the right one', async () => {
+    const c = cloud.client('auth');
+    await cloud.client('auth').auth.createUserWithEmailAndPassword('locked@example.com', 'right-pass');
+    for (let i = 0; i < 3; i++) {
+      await expect(c.auth.signInWithEmailAndPassword('locked@example.com', 'bad-pass')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    }
+    await expect(c.auth.signInWithEmailAndPassword('locked@example.com', 'right-pass')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    // Other accounts are not affected.
+    await expect(c.auth.signInWithEmailAndPassword('known@example.com', 'right-pass')).resolves.toBeTruthy();
+  });
+
+  it('limits failed attempts per client address across accounts', async () => {
+    const strict = await startCloud({ signInLimits: { perAccount: 100, perAddress: 2, windowMs: 60_000 } });
+    try {
+      const c = strict.client('auth');
+      await strict.client('auth').auth.createUserWithEmailAndPassword('real@example.com', 'right-pass');
+      await expect(c.auth.signInWithEmailAndPassword('a@example.com', 'whatever1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+      await expect(c.auth.signInWithEmailAndPassword('b@example.com', 'whatever1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+      await expect(c.auth.signInWithEmailAndPassword('real@example.com', 'right-pass')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('restores the persisted session after a restart and reports it once to the state listener', async () => {
+    const storage = memoryStorage();
+    const first = cloud.client('auth', storage);
+    const { user } = await first.auth.createUserWithEmailAndPassword('restore@example.com', 'secret-pass');
+    await user.updateProfile({ displayName: 'Rae' });
+    first.close();
+    const keys = ['atelion.cloud.auth.session'];
+    expect(storage.getItem(keys[0])).toContain('restore@example.com');
+    expect(storage.getItem(keys[0])).not.toContain('secret-pass');
+
+    const second = cloud.client('auth', storage);
+    const reports: (string | null)[] = [];
+    second.auth.onAuthStateChanged((u) => reports.push(u ? `${u.email} ${u.displayName}` : null));
+    await until(() => reports.length > 0, 'first report');
+    expect(reports).toEqual(['restore@example.com Rae']);
+    // The restored session carries the rights of the account.
+    await second.database.ref(`users/${user.uid}/x`).set(1);
+  });
+
+  it('reports no account once when nothing is persisted, then each sign-in and sign-out', async () => {
+    const c = cloud.client('auth');
+    const reports: (string | null)[] = [];
+    c.auth.onAuthStateChanged((u) => reports.push(u?.email ?? null));
+    await until(() => reports.length === 1, 'first report');
+    await c.auth.signInWithEmailAndPassword('known@example.com', 'right-pass');
+    await c.auth.signOut();
+    expect(reports).toEqual([null, 'known@example.com', null]);
+  });
+
+  it('sign-out revokes the token on the server and on the sockets bound to it', async () => {
+    const storage = memoryStorage();
+    const a = cloud.client('auth', storage);
+    const { user } = await a.auth.createUserWithEmailAndPassword('revoke@example.com', 'secret-pass');
+    const token = a.auth.sessionToken!;
+    // A second device restored from the same stored session.
+    const b = cloud.client('auth', storage);
+    const cancelled = new Promise<Error>((resolve) => b.database.ref(`users/${user.uid}`).on('value', () => {}, resolve));
+    await b.database.ref(`users/${user.uid}/x`).set(1);
+    await a.auth.signOut();
+    expect((await cancelled).message).toContain('PERMISSION_DENIED');
+    const reply = await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+    expect(reply.status).toBe(401);
+    await until(() => b.auth.currentUser === null, 'second device signed out');
+  });
+
+  it('stores only hashes: no password or token in the database file', async () => {
+    const c = cloud.client('auth');
+    await c.auth.createUserWithEmailAndPassword('hash@example.com', 'plain-secret-9');
+    const token = c.auth.sessionToken!;
+    const db = new BetterSqlite3(cloud.dbFile, { readonly: true });
+    const dump = JSON.stringify([db.prepare('SELECT * FROM accounts').all(), db.prepare('SELECT * FROM sessions').all()]);
+    db.close();
+    expect(dump).toContain('$argon2id$');
+    expect(dump).not.toContain('plain-secret-9');
+    expect(dump).not.toContain(token);
+    const listed = runAdmin(['users'], cloud.dbFile);
+    expect(listed).toContain('hash@example.com');
+    expect(listed).not.toContain('argon2');
+  });
+});

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { startCloud, type CloudFixture } from '../testing/fixture';
+import { RawSocket } from '../testing/rawSocket';
+import { runAdmin } from './admin';
+
+let cloud: CloudFixture;
+let token: string;
+let uid: string;
+
+beforeAll(async () => {
+  cloud = await startCloud({ frameRate: 100_000, frameBurst: 100_000 });
+  const reply = await fetch(`${cloud.server.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'fuzz@example.com', password: 'secret-pass' }),
+  });
+  ({ token, user: { uid } } = (await reply.json()) as { token: string; user: { uid: string } });
+});
+afterAll(() => cloud.close());
+
+const own = () => `users/${uid}`;
+function badFrames(): fc.Arbitrary<string> {
+  const badKey = fc.constantFrom('a.b', 'a#', '$x', '[0]', 'x]', 'a\u0007b', 'k'.repeat(800));
+  const badPath = fc.oneof(
+    badKey.map((k) => `users/${uid}/${k}`),
+    fc.constant(`users/${uid}//x`),
+    fc.integer({ min: 33, max: 60 }).map((n) => `users/${uid}/${Array.from({ length: n }, () => 'd').join('/')}`),
+    fc.oneof(fc.integer(), fc.boolean(), fc.constant(null), fc.object()),
+  );
+  const badValue = fc.oneof(
+    badKey.map((k) => ({ [k]: 1 })),
+    fc.integer({ min: 33, max: 40 }).map((n) => {
+      let v: unknown = 1;
+      for (let i = 0; i < n; i++) v = { d: v };
+      return v;
+    }),
+  );
+
+  /** Frames the server must refuse; each would change the user's data if it were taken. */
+  return fc.oneof(
+    fc.string().filter((s) => {
+      try {
+        JSON.parse(s);
+        return false;
+      } catch {
+        return true;
+      }
+    }),
+    fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)).map((v) => JSON.stringify(v)),
+    fc.record({ op: fc.constantFrom('set', 'update', 'tx'), path: fc.constant(own()), value: fc.jsonValue() }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.string().filter((s) => !['hello', 'auth', 'get', 'set', 'update', 'tx', 'listen', 'unlisten'].includes(s)), path: fc.constant(own()) }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.constant('set'), path: badPath, value: fc.jsonValue() }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.constant('set'), path: fc.constant(own()), value: badValue }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.constant('set'), path: fc.constant(own()) }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.constant('update'), path: fc.constant(own()), values: fc.oneof(fc.constant(null), fc.array(fc.nat()), fc.record({ 'a/b': fc.nat(), a: fc.nat() })) }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.constant('update'), path: fc.constant(own()), values: badKey.map((k) => ({ [k]: 1 })) }).map((f) => JSON.stringify(f)),
+    fc.record({ id: fc.nat(), op: fc.constant('tx'), path: fc.constant(own()), value: fc.nat() }).map((f) => JSON.stringify(f)),
+    fc.constant('x'.repeat(1024 * 1024 + 10)),
+  );
+}
+
+describe('bad frames', () => {
+  it('each gets an error reply, changes nothing, and the connection stays usable', async () => {
+    const socket = await RawSocket.open(cloud.server.url, token);
+    await socket.request({ op: 'set', path: own(), value: { kept: true } });
+    const before = runAdmin(['export'], cloud.dbFile);
+    await fc.assert(
+      fc.asyncProperty(badFrames(), async (frame) => {
+        const count = socket.messages.length;
+        socket.sendText(frame);
+        // The next good request is answered, so the bad frame's reply came before it.
+        const probe = await socket.request({ op: 'get', path: `${own()}/kept` });
+        expect(probe).toMatchObject({ t: 'ok', value: true });
+        const replies = socket.messages.slice(count).filter((m) => m.t === 'error');
+        expect(replies).toHaveLength(1);
+        expect(replies[0]).toMatchObject({ code: 'bad_frame' });
+      }),
+      { numRuns: 300 },
+    );
+    expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
+    socket.close();
+  });
+
+  it('a client that floods is cut off while the others are still served', async () => {
+    const strict = await startCloud({ frameRate: 10, frameBurst: 50 });
+    try {
+      const flooder = await RawSocket.open(strict.server.url);
+      const calm = await RawSocket.open(strict.server.url);
+      for (let i = 0; i < 200 && !flooder.closed; i++) flooder.sendText(JSON.stringify({ id: i, op: 'get', path: 'ideas' }));
+      await flooder.replyTo(null).catch(() => undefined);
+      expect(flooder.messages.some((m) => m.t === 'error' && m.code === 'too_many_frames')).toBe(true);
+      expect(await calm.request({ op: 'get', path: 'ideas' })).toMatchObject({ t: 'ok' });
+      calm.close();
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type CloudFixture } from '../testing/fixture';
+import { RawSocket } from '../testing/rawSocket';
+import { runAdmin } from './admin';
+
+let cloud: CloudFixture;
+const tokens: Record<string, string | null> = { nobody: null };
+const uids: Record<string, string> = {};
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  for (const name of ['alice', 'bob']) {
+    const reply = await fetch(`${cloud.server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${name}@example.com`, password: 'secret-pass' }),
+    });
+    const body = (await reply.json()) as { token: string; user: { uid: string } };
+    tokens[name] = body.token;
+    uids[name] = body.user.uid;
+  }
+});
+afterAll(() => cloud.close());
+
+// For each path: who may read, who may write. "alice" stands for a signed-in user.
+type Who = 'all' | 'alice' | 'none';
+const MATRIX: [string, Who, Who][] = [
+  ['users/<alice>', 'alice', 'alice'],
+  ['users/<alice>/displayName', 'alice', 'alice'],
+  ['users/<bob>', 'none', 'none'],
+  ['users', 'none', 'none'],
+  ['user-products-own/<alice>/k1', 'alice', 'alice'],
+  ['user-products-own/<bob>', 'none', 'none'],
+  ['user-products-wish/<alice>', 'alice', 'alice'],
+  ['user-products-wish/<bob>/k1', 'none', 'none'],
+  ['ideas', 'all', 'alice'],
+  ['ideas/some-idea', 'all', 'alice'],
+  ['posts/some-post/votes', 'all', 'alice'],
+  ['secrets', 'none', 'none'],
+  ['', 'none', 'none'],
+];
+
+const allowed = (who: Who, user: string) => who === 'all' || (who === 'alice' && user === 'alice');
+
+describe('access rules on the socket', () => {
+  for (const user of ['nobody', 'alice']) {
+    it.each(MATRIX)(`${user}: %s (read %s, write %s)`, async (rawPath, read, write) => {
+      const path = rawPath.replace('<alice>', uids.alice).replace('<bob>', uids.bob);
+      const socket = await RawSocket.open(cloud.server.url, tokens[user]);
+      try {
+        const before = runAdmin(['export'], cloud.dbFile);
+        const readOps = [{ op: 'get', path }, { op: 'listen', path }];
+        const writeOps = [
+          { op: 'set', path, value: { probe: user } },
+          { op: 'update', path, values: { probe: user } },
+          { op: 'tx', path, expect: null, value: 'x' },
+        ];
+        for (const op of readOps) {
+          const reply = await socket.request(op);
+          expect([op.op, reply.t]).toEqual([op.op, allowed(read, user) ? 'ok' : 'error']);
+          if (reply.t === 'error') expect(reply.code).toBe('permission_denied');
+        }
+        for (const op of writeOps) {
+          const reply = await socket.request(op);
+          expect([op.op, reply.t]).toEqual([op.op, allowed(write, user) ? 'ok' : 'error']);
+        }
+        if (!allowed(write, user)) expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
+      } finally {
+        socket.close();
+      }
+    });
+  }
+
+  it("a forged session token gives no one's rights", async () => {
+    const socket = await RawSocket.open(cloud.server.url);
+    const auth = await socket.request({ op: 'auth', token: 'A'.repeat(43) });
+    expect(auth).toMatchObject({ t: 'error', code: 'invalid_token' });
+    const write = await socket.request({ op: 'set', path: `users/${uids.alice}/x`, value: 1 });
+    expect(write).toMatchObject({ t: 'error', code: 'permission_denied' });
+    socket.close();
+  });
+});
