@@ -12,14 +12,14 @@ const tile = (page: Page, text: string) => slide(page).locator('.quiz-question__
 const handles = (page: Page) => slide(page).locator('[data-test="marker-grid"] .dragable');
 const markers = (page: Page) => slide(page).locator('.quiz-marker');
 
-async function centreOf(page: Page, selector: ReturnType<Page['locator']>) {
+async function centreOf(selector: ReturnType<Page['locator']>) {
   const box = await selector.boundingBox();
   if (!box) throw new Error('element not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
 }
 
 async function dragBy(page: Page, target: ReturnType<Page['locator']>, dx: number, dy: number) {
-  const { x, y } = await centreOf(page, target);
+  const { x, y } = await centreOf(target);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
@@ -69,21 +69,21 @@ describe('quiz on the gallery page', () => {
     await expect.poll(() => markers(page).count(), WAIT).toBe(3);
 
     // Moving the first handle moves its marker by the same distance.
-    const before = await centreOf(page, markers(page).nth(0));
+    const before = await centreOf(markers(page).nth(0));
     await dragBy(page, handles(page).nth(0), -40, 30);
-    await expect.poll(async () => Math.round((await centreOf(page, markers(page).nth(0))).x - before.x), WAIT).toBe(-40);
-    expect(Math.round((await centreOf(page, markers(page).nth(0))).y - before.y)).toBe(30);
+    await expect.poll(async () => Math.round((await centreOf(markers(page).nth(0))).x - before.x), WAIT).toBe(-40);
+    expect(Math.round((await centreOf(markers(page).nth(0))).y - before.y)).toBe(30);
     await shot(page, 'quiz-marker-moved');
 
     // Dragging a handle out of the picture deletes its marker.
     const pictureBottom = layer.y + layer.height;
-    const { y: handleY } = await centreOf(page, handles(page).nth(2));
+    const { y: handleY } = await centreOf(handles(page).nth(2));
     await dragBy(page, handles(page).nth(2), 0, pictureBottom - handleY + 60);
     await expect.poll(() => markers(page).count(), WAIT).toBe(2);
     await expect.poll(() => handles(page).count(), WAIT).toBe(2);
 
     // With two markers left (the minimum) a handle cannot leave the picture.
-    const { y: keptY } = await centreOf(page, handles(page).nth(1));
+    const { y: keptY } = await centreOf(handles(page).nth(1));
     await dragBy(page, handles(page).nth(1), 0, pictureBottom - keptY + 60);
     expect(await markers(page).count()).toBe(2);
 
