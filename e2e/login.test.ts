@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, useHarness, type AppWindow } from './harness';
+
+const harness = useHarness();
+
+/** A returning device: the splash and the first-run tour have been seen already. */
+async function returningPhone(path = '/login'): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await harness().openPhone();
+  await context.addInitScript(() => {
+    localStorage.setItem('seenSplash', 'true');
+    localStorage.setItem('seenWalkthru', 'true');
+  });
+  await page.goto(path);
+  await page.waitForFunction(() => (window as AppWindow).app !== undefined);
+  return { context, page };
+}
+
+const toastBox = (page: Page) => page.locator('#toastContainer');
+const currentPath = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$route.path);
+const storeGetter = (page: Page, name: string) =>
+  page.evaluate((getter) => JSON.parse(JSON.stringify((window as AppWindow).app?.$store.getters[getter] ?? null)), name);
+
+async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+/** Waits for a toast; others queued before it (such as "Retrieving Online Data") show first. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastBox(page).innerText(), { timeout: 15000 }).toContain(text);
+}
+
+let unique = 0;
+function newAddress(): string {
+  unique += 1;
+  return `artist${Date.now()}${unique}@example.org`;
+}
+
+async function enterBirthday(page: Page, month: string, day: string, year: string): Promise<void> {
+  await page.getByPlaceholder('MM').fill(month);
+  await page.getByPlaceholder('DD').fill(day);
+  await page.getByPlaceholder('YYYY').fill(year);
+  await page.getByRole('button', { name: 'Next' }).click();
+}
+
+/** Creates an account through the sign-in page and walks the whole onboarding. */
+async function signUpAndOnboard(page: Page, email: string, password: string, name: string): Promise<void> {
+  await fillSignIn(page, email, password);
+  await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
+  await page.getByPlaceholder('Name').fill(name);
+  await enterBirthday(page, '5', '10', '1988');
+  await page.getByText('Which marker do you use the most?').waitFor();
+  await page.locator('[data-line=twin]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('What are you most interested in?').waitFor();
+  await page.locator('[data-category=Comics]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+}
+
+describe('sign-in page', () => {
+  it('refuses an empty form without asking the account service', async () => {
+    const { page } = await returningPhone();
+    await page.getByText('Log in or sign up').waitFor();
+    await shot(page, 'login-sign-in');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectToast(page, 'Please provide the email and password');
+    await shot(page, 'login-empty-form');
+    expect(await currentPath(page)).toBe('/login');
+  });
+
+  it('"Why do I need an account?" opens the splash over the page; Continue returns to it', async () => {
+    const { page } = await returningPhone();
+    await page.getByText('Why do I need an account?').click();
+    await page.getByText('Creating Your Account').waitFor();
+    await shot(page, 'login-splash');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByText('Creating Your Account').count()).toBe(0);
+    expect(await page.getByText('Log in or sign up').isVisible()).toBe(true);
+  });
+});
+
+describe('a new user', () => {
+  it('creates the account, is led through onboarding, and the choices are stored and used', async () => {
+    const email = newAddress();
+    const { page } = await returningPhone();
+    await fillSignIn(page, email, 'marker-pass-1');
+    await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
+    await expect.poll(() => page.getByPlaceholder('Email').count()).toBe(0);
+    await shot(page, 'login-page2-name-birthday');
+
+    await page.getByPlaceholder('Name').fill('Robin Vale');
+    for (const [month, day, year] of [
+      ['13', '1', '1990'],
+      ['2', '30', '1990'],
+      ['2', '29', '2023'],
+    ]) {
+      await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+      await enterBirthday(page, month, day, year);
+      await expectToast(page, 'Please enter a valid birthday');
+      expect(await page.getByText('Birthday:').isVisible()).toBe(true);
+    }
+    await shot(page, 'login-page2-invalid-birthday');
+    await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+    await enterBirthday(page, '2', '29', '2024');
+
+    await page.getByText('Which marker do you use the most?').waitFor();
+    await page.locator('[data-line=twin]').click();
+    await expect.poll(() => page.locator('[data-line=twin] [aria-label=selected]').count()).toBe(1);
+    await shot(page, 'login-page3-marker');
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await page.getByText('What are you most interested in?').waitFor();
+    await page.locator('[data-category=Comics]').click();
+    await page.locator('[data-category=Fabric]').click();
+    await expect.poll(() => page.locator('[data-category=Fabric][aria-checked=true]').count()).toBe(1);
+    await shot(page, 'login-page4-interests');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+
+    const user = await storeGetter(page, 'users/currentUser');
+    expect(user).toMatchObject({ displayName: 'Robin Vale', email, defaultMarker: 'twin', categories: ['Comics', 'Fabric'] });
+    const birthday = new Date(user.birthday as string);
+    expect([birthday.getFullYear(), birthday.getMonth() + 1, birthday.getDate()]).toEqual([2024, 2, 29]);
+
+    // Another device signed in to the same account reads the profile back from the server.
+    const { page: second } = await returningPhone();
+    await fillSignIn(second, email, 'marker-pass-1');
+    await expectToast(second, 'Welcome Robin Vale');
+    await expect
+      .poll(() => storeGetter(second, 'users/currentUser'))
+      .toMatchObject({ displayName: 'Robin Vale', defaultMarker: 'twin', categories: ['Comics', 'Fabric'] });
+  });
+});
+
+describe('a known user', () => {
+  it('keeps both fields after a wrong password, then signs in to the collection screen and is greeted', async () => {
+    const email = newAddress();
+    const setup = await returningPhone();
+    await signUpAndOnboard(setup.page, email, 'right-pass-1', 'Sam Ito');
+    await setup.context.close();
+
+    const { page } = await returningPhone();
+    await fillSignIn(page, email, 'wrong-pass-1');
+    await expectToast(page, 'The password is invalid or the user does not have a password.');
+    expect(await page.getByPlaceholder('Email').inputValue()).toBe(email);
+    expect(await page.getByPlaceholder('Password').inputValue()).toBe('wrong-pass-1');
+    expect(await currentPath(page)).toBe('/login');
+    await shot(page, 'login-wrong-password');
+
+    await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+    await page.getByPlaceholder('Password').fill('right-pass-1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+    await expectToast(page, 'Welcome Sam Ito');
+    await shot(page, 'login-welcome');
+
+    // Entering /login while signed in shows an empty page.
+    await page.evaluate(() => (window as AppWindow).app?.$router.push('/login'));
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
+    expect(await page.getByText('Log in or sign up').count()).toBe(0);
+    expect(await page.locator('.login-controller').innerText()).toBe('');
+    await shot(page, 'login-while-signed-in');
+  });
+});
