@@ -134,7 +134,7 @@ describe('walkthrough engine', () => {
     engine.start();
     await settle();
     expect(message()).toBe('made by before');
-    const picture = $<HTMLElement>('[data-walkthrough="picture"]')!;
+    const picture = $('[data-walkthrough="picture"]') as HTMLElement;
     expect(picture.style.backgroundPosition).toBe('50% 95%');
   });
 
