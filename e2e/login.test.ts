@@ -125,6 +125,15 @@ describe('a new user', () => {
     const birthday = new Date(user.birthday as string);
     expect([birthday.getFullYear(), birthday.getMonth() + 1, birthday.getDate()]).toEqual([2024, 2, 29]);
 
+    // The tiles' main collect button now adds the chosen line.
+    const collect = page.locator('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"]');
+    await collect.click();
+    await expectToast(page, 'Added Y0000 Twin To Collection');
+    const twinKey = await page.evaluate(
+      () => ((window as AppWindow).app?.$store.getters['products/productColors'] as Record<string, { variants: Record<string, { fbaseKey: string }> }>).Y0000.variants.T.fbaseKey,
+    );
+    await expect.poll(async () => (await storeGetter(page, 'users/currentUser')).collection?.[twinKey]?.qty).toBe(1);
+
     // Another device signed in to the same account reads the profile back from the server.
     const { page: second } = await returningPhone();
     await fillSignIn(second, email, 'marker-pass-1');
@@ -132,6 +141,7 @@ describe('a new user', () => {
     await expect
       .poll(() => storeGetter(second, 'users/currentUser'))
       .toMatchObject({ displayName: 'Robin Vale', defaultMarker: 'twin', categories: ['Comics', 'Fabric'] });
+    expect((await storeGetter(second, 'users/currentUser')).collection?.[twinKey]?.qty).toBe(1);
   });
 });
 
