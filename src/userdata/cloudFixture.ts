@@ -64,6 +64,17 @@ export const nodeFetch = ((url: string, init: { method?: string; headers?: Recor
     req.end();
   })) as unknown as typeof fetch;
 
+/**
+ * `ws` raises an error event when a socket that is still connecting is closed; the client
+ * detaches its handlers before closing, so an own listener keeps that from going unhandled.
+ */
+class NodeWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    this.on('error', () => undefined);
+  }
+}
+
 /** A Web Storage over a map, standing in for the browser's local storage. */
 export function memoryWebStorage(): Storage {
   const map = new Map<string, string>();
@@ -111,7 +122,7 @@ export function openDevice(cloud: TestCloud, options: DeviceOptions = {}): Devic
     name: 'auth',
     storage: options.authStorage ?? memoryStorage(),
     fetch: nodeFetch,
-    WebSocket: WebSocket as unknown as new (url: string) => SocketLike,
+    WebSocket: NodeWebSocket as unknown as new (url: string) => SocketLike,
     backoff: { minMs: 10, maxMs: 50 },
   });
   if (!online) client.database.goOffline();
