@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+
+let cloud: TestCloud;
+let a: Device;
+let b: Device;
+let uid: string;
+const EMAIL = 'live@example.test';
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  a = openDevice(cloud);
+  uid = (await a.app.auth().createUserWithEmailAndPassword(EMAIL, 'secret-pass-1')).user.uid;
+  await until(() => a.logs.includes('user received'), 'profile loaded');
+  b = openDevice(cloud);
+  await b.app.auth().signInWithEmailAndPassword(EMAIL, 'secret-pass-1');
+  await until(() => b.toasts.includes(`success:Welcome ${EMAIL}`), 'second device loaded');
+});
+afterAll(async () => {
+  a?.close();
+  b?.close();
+  await cloud?.close();
+});
+
+const bOwns = (key: string) => b.profile()?.collection[key];
+
+describe('live subscription', () => {
+  it('applies only newer entry events, and ignores a deletion of a present entry', async () => {
+    await a.store.dispatch('users/writeCollect', { productVariantKey: 'k' });
+    await until(() => bOwns('k')?.qty === 1, 'live addition');
+    const stamp = bOwns('k')!.date!;
+    const db = a.app.database();
+
+    await db.ref(`user-products-own/${uid}/k`).set({ qty: 0, date: '2000-01-01T00:00:00.000Z' });
+    await db.ref(`user-products-own/${uid}/marker`).set({ qty: 1, date: new Date().toISOString() });
+    await until(() => bOwns('marker')?.qty === 1, 'later event seen');
+    expect(bOwns('k')).toEqual({ qty: 1, date: stamp });
+
+    await db.ref(`user-products-own/${uid}/marker`).remove();
+    await db.ref(`user-products-own/${uid}/marker2`).set({ qty: 1, date: new Date().toISOString() });
+    await until(() => bOwns('marker2')?.qty === 1, 'later event seen');
+    expect(bOwns('marker')).toMatchObject({ qty: 1 });
+    expect(b.mirror()!.collection.marker).toMatchObject({ qty: 1 });
+  });
+
+  it('applies a profile event with the same stamp and passes a new name on to the account', async () => {
+    await a.store.dispatch('users/updateDisplayName', 'Ann');
+    await until(() => b.profile()?.displayName === 'Ann', 'name reaches the other device');
+    const date = b.profile()!.date;
+    await a.app.database().ref(`users/${uid}`).update({ displayName: 'Bea', date });
+    await until(() => b.profile()?.displayName === 'Bea' && b.mirror()?.displayName === 'Bea', 'same-stamp event applied');
+    await until(() => b.app.auth().currentUser?.displayName === 'Bea', 'account name updated');
+    expect(await cloudValue(b, `users/${uid}/displayName`)).toBe('Bea');
+  });
+});
