@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { runAdmin } from '../cloud/server/admin';
 import { shot, useHarness, type AppWindow } from './harness';
 
 const harness = useHarness();
+
+/** Waits until the page's finite animations (dialog, ripple, check box) have run out, for a steady screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** A returning device: the splash and the first-run tour have been seen already. */
 async function returningPhone(path = '/login'): Promise<{ context: BrowserContext; page: Page }> {
@@ -30,6 +43,11 @@ async function fillSignIn(page: Page, email: string, password: string): Promise<
 /** Waits for a toast; others queued before it (such as "Retrieving Online Data") show first. */
 async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toastBox(page).innerText(), { timeout: 15000 }).toContain(text);
+}
+
+/** What the server holds at a path, read from its database file. */
+function serverHolds(path: string): Record<string, unknown> | null {
+  return JSON.parse(runAdmin(['export', path], harness().dbFile));
 }
 
 let unique = 0;
@@ -64,9 +82,11 @@ describe('sign-in page', () => {
   it('refuses an empty form without asking the account service', async () => {
     const { page } = await returningPhone();
     await page.getByText('Log in or sign up').waitFor();
+    await settled(page);
     await shot(page, 'login-sign-in');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expectToast(page, 'Please provide the email and password');
+    await settled(page);
     await shot(page, 'login-empty-form');
     expect(await currentPath(page)).toBe('/login');
   });
@@ -75,6 +95,7 @@ describe('sign-in page', () => {
     const { page } = await returningPhone();
     await page.getByText('Why do I need an account?').click();
     await page.getByText('Creating Your Account').waitFor();
+    await settled(page);
     await shot(page, 'login-splash');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => page.getByText('Creating Your Account').count()).toBe(0);
@@ -89,6 +110,7 @@ describe('a new user', () => {
     await fillSignIn(page, email, 'marker-pass-1');
     await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
     await expect.poll(() => page.getByPlaceholder('Email').count()).toBe(0);
+    await settled(page);
     await shot(page, 'login-page2-name-birthday');
 
     await page.getByPlaceholder('Name').fill('Robin Vale');
@@ -102,6 +124,7 @@ describe('a new user', () => {
       await expectToast(page, 'Please enter a valid birthday');
       expect(await page.getByText('Birthday:').isVisible()).toBe(true);
     }
+    await settled(page);
     await shot(page, 'login-page2-invalid-birthday');
     await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
     await enterBirthday(page, '2', '29', '2024');
@@ -109,6 +132,7 @@ describe('a new user', () => {
     await page.getByText('Which marker do you use the most?').waitFor();
     await page.locator('[data-line=twin]').click();
     await expect.poll(() => page.locator('[data-line=twin] [aria-label=selected]').count()).toBe(1);
+    await settled(page);
     await shot(page, 'login-page3-marker');
     await page.getByRole('button', { name: 'Next' }).click();
 
@@ -116,6 +140,7 @@ describe('a new user', () => {
     await page.locator('[data-category=Comics]').click();
     await page.locator('[data-category=Fabric]').click();
     await expect.poll(() => page.locator('[data-category=Fabric][aria-checked=true]').count()).toBe(1);
+    await settled(page);
     await shot(page, 'login-page4-interests');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
@@ -124,6 +149,10 @@ describe('a new user', () => {
     expect(user).toMatchObject({ displayName: 'Robin Vale', email, defaultMarker: 'twin', categories: ['Comics', 'Fabric'] });
     const birthday = new Date(user.birthday as string);
     expect([birthday.getFullYear(), birthday.getMonth() + 1, birthday.getDate()]).toEqual([2024, 2, 29]);
+    const uid = await storeGetter(page, 'auth/currentUserId');
+    await expect
+      .poll(() => serverHolds(`users/${uid}`), { timeout: 10000 })
+      .toMatchObject({ displayName: 'Robin Vale', email, defaultMarker: 'twin', categories: ['Comics', 'Fabric'], birthday: user.birthday });
 
     // The tiles' main collect button now adds the chosen line.
     const collect = page.locator('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"]');
@@ -158,6 +187,7 @@ describe('a known user', () => {
     expect(await page.getByPlaceholder('Email').inputValue()).toBe(email);
     expect(await page.getByPlaceholder('Password').inputValue()).toBe('wrong-pass-1');
     expect(await currentPath(page)).toBe('/login');
+    await settled(page);
     await shot(page, 'login-wrong-password');
 
     await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
@@ -165,6 +195,7 @@ describe('a known user', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
     await expectToast(page, 'Welcome Sam Ito');
+    await settled(page);
     await shot(page, 'login-welcome');
 
     // Entering /login while signed in shows an empty page.
@@ -172,6 +203,7 @@ describe('a known user', () => {
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
     expect(await page.getByText('Log in or sign up').count()).toBe(0);
     expect(await page.locator('.login-controller').innerText()).toBe('');
+    await settled(page);
     await shot(page, 'login-while-signed-in');
   });
 });

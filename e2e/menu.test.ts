@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { runAdmin } from '../cloud/server/admin';
+import { shot, useHarness, type AppWindow } from './harness';
+
+const harness = useHarness();
+
+/** Waits until the page's finite animations (dialog, ripple, check box) have run out, for a steady screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+const PASSWORD = 'menu-pass-1';
+let unique = 0;
+
+/** A device that has seen the splash and the first-run tour already, on the collection screen. */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await harness().openPhone();
+  await context.addInitScript(() => {
+    localStorage.setItem('seenSplash', 'true');
+    localStorage.setItem('seenWalkthru', 'true');
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as AppWindow).app !== undefined);
+  return { context, page };
+}
+
+/** Creates an account through the sign-in page and its onboarding, ending on the collection screen. */
+async function signedUpPhone(name: string): Promise<{ page: Page; email: string }> {
+  unique += 1;
+  const email = `menu${Date.now()}${unique}@example.org`;
+  const { page } = await phone();
+  await page.evaluate(() => (window as AppWindow).app?.$router.push('/login'));
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByPlaceholder('Name').fill(name);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Which marker do you use the most?').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('What are you most interested in?').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+  await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+  return { page, email };
+}
+
+const menu = (page: Page) => page.locator('.ct-menu');
+const title = (page: Page) => menu(page).locator('.menu-toolbar__title').innerText();
+const backButton = (page: Page) => menu(page).locator('.menu-toolbar__left');
+const currentView = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$store.state.currentView);
+const currentPath = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$route.path);
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('[name=menuButton]').click();
+  await menu(page).waitFor();
+}
+
+describe('menu, signed out', () => {
+  it('shows an empty banner, no "Profile Settings", and "Log in" leads to the sign-in page', async () => {
+    const { page } = await phone();
+    await openMenu(page);
+    expect(await title(page)).toBe('MENU');
+    await expect.poll(() => currentView(page)).toBe('mainMenu');
+    expect(await menu(page).locator('.main-menu__name').innerText()).toBe('');
+    expect(await menu(page).getByText('Profile Settings').count()).toBe(0);
+    expect(await menu(page).locator('.main-menu__sign-out').innerText()).toBe('LOG IN');
+    await settled(page);
+    await shot(page, 'menu-signed-out');
+
+    await menu(page).getByText('About').click();
+    expect(await title(page)).toBe('ABOUT');
+    await menu(page).getByText('Version 1.1').waitFor();
+    await settled(page);
+    await shot(page, 'menu-about');
+    await backButton(page).click();
+
+    await menu(page).locator('.main-menu__sign-out').click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
+    await page.getByText('Log in or sign up').waitFor();
+  });
+});
+
+describe('menu, signed in', () => {
+  it('keeps its page history across back and close, and changes the name', async () => {
+    const { page } = await signedUpPhone('Robin Vale');
+    await openMenu(page);
+    await expect.poll(() => menu(page).locator('.main-menu__name').innerText()).toBe('Robin Vale');
+    await settled(page);
+    await shot(page, 'menu-main');
+
+    await menu(page).getByText('Profile Settings').click();
+    expect(await title(page)).toBe('PROFILE');
+    await settled(page);
+    await shot(page, 'menu-profile');
+    await menu(page).getByText('Default Marker Type').click();
+    expect(await title(page)).toBe('DEFAULT MARKER');
+    await menu(page).locator('[data-line=wedge]').click();
+    await expect.poll(() => menu(page).locator('[data-line=wedge] [aria-label=selected]').count()).toBe(1);
+    await settled(page);
+    await shot(page, 'menu-default-marker');
+
+    await backButton(page).click();
+    await menu(page).getByText('Interests').click();
+    expect(await title(page)).toBe('INTERESTS');
+    await menu(page).locator('[data-category=Stamping]').click();
+    await expect.poll(() => menu(page).locator('[data-category=Stamping][aria-checked=true]').count()).toBe(1);
+    await settled(page);
+    await shot(page, 'menu-interests');
+
+    await backButton(page).click();
+    expect(await title(page)).toBe('PROFILE');
+    // Close on the profile page; opening again shows it with its back button.
+    await menu(page).locator('.menu-toolbar__right').click();
+    await expect.poll(() => menu(page).isVisible()).toBe(false);
+    await expect.poll(() => currentView(page)).toBe('colors');
+    await openMenu(page);
+    expect(await title(page)).toBe('PROFILE');
+    expect(await backButton(page).isVisible()).toBe(true);
+    await expect.poll(() => currentView(page)).toBe('profile');
+
+    await menu(page).locator('.profile-settings__name').click();
+    const field = page.getByLabel('Name');
+    expect(await field.inputValue()).toBe('Robin Vale');
+    await settled(page);
+    await shot(page, 'menu-change-name');
+    await field.fill('Robin V.');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => menu(page).locator('.profile-settings__name').innerText()).toContain('Robin V.');
+    await backButton(page).click();
+    expect(await title(page)).toBe('MENU');
+    expect(await backButton(page).count()).toBe(0);
+    await expect.poll(() => menu(page).locator('.main-menu__name').innerText()).toBe('Robin V.');
+
+    const uid = await page.evaluate(() => (window as AppWindow).app?.$store.getters['auth/currentUserId']);
+    await expect
+      .poll(() => JSON.parse(runAdmin(['export', `users/${uid}`], harness().dbFile)), { timeout: 10000 })
+      .toMatchObject({ displayName: 'Robin V.', defaultMarker: 'wedge', categories: ['Stamping'] });
+  });
+
+  it('replays the walkthrough over the list, then signs out to the sign-in page', async () => {
+    const { page } = await signedUpPhone('Sam Ito');
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'REPLAY WALKTHROUGH' }).click();
+    await expect.poll(() => menu(page).isVisible()).toBe(false);
+    await expect.poll(() => currentView(page)).toBe('walkthru');
+    await page.locator('[data-walkthrough=overlay]').waitFor();
+    await settled(page);
+    await shot(page, 'menu-replay-walkthrough');
+    await page.locator('.popup-msg__close').click();
+    await expect.poll(() => currentView(page)).toBe('colors');
+
+    await openMenu(page);
+    expect(await menu(page).locator('.main-menu__sign-out').innerText()).toBe('SIGN OUT');
+    await menu(page).locator('.main-menu__sign-out').click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
+    await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['auth/isAuthenticated'])).toBe(false);
+    await page.getByText('Log in or sign up').waitFor();
+    expect(await currentPath(page)).toBe('/login');
+  });
+});
