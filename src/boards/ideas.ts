@@ -1,5 +1,12 @@
-import { emptyModule } from '@/app/storeModule';
+import { accountApp, defaultApp } from '@/accounts/cloud';
+import { createIdeasModule } from './ideasModule';
 
-// The `ideas` store module (placeholder until its feature lands).
-const ideas = emptyModule();
+/**
+ * The `ideas` module: the list follows `ideas` on the default instance; writes go through the
+ * account instance, which carries the signed-in session the access rules ask for.
+ */
+const ideas = createIdeasModule({
+  boundRef: () => defaultApp().database().ref('ideas'),
+  writeDatabase: () => accountApp().database(),
+});
 export default ideas;

@@ -1,5 +1,6 @@
-import { emptyModule } from '@/app/storeModule';
+import { accountApp } from '@/accounts/cloud';
+import { createPostsModule } from './postsModule';
 
-// The `posts` store module (placeholder until its feature lands).
-const posts = emptyModule();
+/** The `posts` module: written on the account instance; the posts page binds the list. */
+const posts = createPostsModule(() => accountApp().database());
 export default posts;
