@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import CtMenu from './CtMenu.vue';
+import AboutPage from './AboutPage.vue';
 import { goBack, goTo, initialNavigation, menuTitle } from './menuPages';
 import { controlledAuth, createTestStore, mountInLayout, profile } from '@/views/login/testKit';
 
@@ -150,5 +151,31 @@ describe('profile settings', () => {
     document.querySelector<HTMLElement>('.change-name__cancel')!.click();
     await flushPromises();
     expect(dispatched).toEqual([]);
+  });
+});
+
+describe('about page', () => {
+  it('shows its defaults and opens the company website', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { store } = createTestStore();
+    const { wrapper } = await mountInLayout(AboutPage, { store });
+    expect(wrapper.find('.about__title').text()).toBe('Version 1.1');
+    expect(wrapper.find('.about__button').text()).toBe('Visit Our Website');
+    expect(wrapper.find('.about__logo').exists()).toBe(true);
+    await wrapper.find('.about__button').trigger('click');
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a link, the button reports a click; button and logo can be left out', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { store } = createTestStore();
+    const linkless = await mountInLayout(AboutPage, { store, props: { websitelink: '', title: 'Hello' } });
+    await linkless.wrapper.find('.about__button').trigger('click');
+    expect(linkless.wrapper.findComponent(AboutPage).emitted('click')).toHaveLength(1);
+    expect(opened).not.toHaveBeenCalled();
+
+    const bare = await mountInLayout(AboutPage, { store, props: { showButton: false, showLogo: false } });
+    expect(bare.wrapper.find('.about__button').exists()).toBe(false);
+    expect(bare.wrapper.find('.about__logo').exists()).toBe(false);
   });
 });
