@@ -29,14 +29,19 @@ export interface ProviderInfo {
 
 export class AccountUser {
   readonly isAnonymous = false;
-  readonly emailVerified: boolean;
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-  readonly providerData: ProviderInfo[];
+  emailVerified = false;
+  uid = '';
+  email: string | null = null;
+  displayName: string | null = null;
+  photoURL: string | null = null;
+  providerData: ProviderInfo[] = [];
 
   constructor(private readonly auth: AuthClient, record: AccountRecord) {
+    this.apply(record);
+  }
+
+  /** Takes the server's record of the account (the object stays the same, as callers hold it). */
+  apply(record: AccountRecord): void {
     this.uid = record.uid;
     this.email = record.email;
     this.displayName = record.displayName;
@@ -124,8 +129,9 @@ export class AuthClient {
   async updateProfile(user: AccountUser, update: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
     if (!this.token || this.user?.uid !== user.uid) throw new AuthError(...NO_USER);
     const reply = (await this.call('profile', { method: 'POST', token: this.token, body: update })) as { user: AccountRecord };
+    user.apply(reply.user);
     if (this.user?.uid === reply.user.uid && this.token) {
-      this.user = new AccountUser(this, reply.user);
+      this.user.apply(reply.user);
       this.persist({ token: this.token, user: reply.user });
     }
   }
@@ -166,8 +172,8 @@ export class AuthClient {
     this.call('session', { method: 'GET', token }).then(
       (reply) => {
         const record = (reply as { user: AccountRecord }).user;
-        if (this.token === token) {
-          this.user = new AccountUser(this, record);
+        if (this.token === token && this.user) {
+          this.user.apply(record);
           this.persist({ token, user: record });
         }
       },

@@ -47,23 +47,30 @@ function splitPath(path: string): string[] {
   return path.split('/').filter((k) => k !== '');
 }
 
+/** The signed-in account; reads the library's live user, so profile updates show at once. */
 class HostedUser implements CloudUser {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-  readonly emailVerified: boolean;
-  readonly isAnonymous: boolean;
-  readonly providerData: CloudProviderInfo[];
+  constructor(private readonly user: User, private readonly loaded: Loaded) {}
 
-  constructor(private readonly user: User, private readonly loaded: Loaded) {
-    this.uid = user.uid;
-    this.email = user.email;
-    this.displayName = user.displayName;
-    this.photoURL = user.photoURL;
-    this.emailVerified = user.emailVerified;
-    this.isAnonymous = user.isAnonymous;
-    this.providerData = user.providerData.map((p) => ({
+  get uid(): string {
+    return this.user.uid;
+  }
+  get email(): string | null {
+    return this.user.email;
+  }
+  get displayName(): string | null {
+    return this.user.displayName;
+  }
+  get photoURL(): string | null {
+    return this.user.photoURL;
+  }
+  get emailVerified(): boolean {
+    return this.user.emailVerified;
+  }
+  get isAnonymous(): boolean {
+    return this.user.isAnonymous;
+  }
+  get providerData(): CloudProviderInfo[] {
+    return this.user.providerData.map((p) => ({
       providerId: p.providerId,
       uid: p.uid,
       displayName: p.displayName,
