@@ -124,6 +124,7 @@ async function expectTourEnded(page: Page) {
   await expect.poll(() => page.locator('.user-filter-options__option.is-selected').innerText()).toContain('All Colors');
   await expect.poll(() => page.locator(`${DEMO_TILE} [face="middle"]`).isVisible()).toBe(true);
   await expect.poll(() => page.locator('#colvaneColor [name="Y0000"]').isVisible()).toBe(true);
+  await expect.poll(() => page.locator(`${ROLODEX} .rolodex`).count()).toBe(0);
 }
 
 async function makeAccountWithCollection(): Promise<{ email: string; uid: string; key: string }> {

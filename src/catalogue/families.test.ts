@@ -41,7 +41,11 @@ describe('familiesPresent', () => {
     expect([...present].sort()).toEqual(['100', 'F', 'Y']);
   });
 
-  it.each([[[]], [undefined], [null]])('gives an empty set for %j', (records) => {
+  it('accepts a catalogue map as well as a list', () => {
+    expect([...familiesPresent({ a: record('0'), b: record('RV11') })].sort()).toEqual(['0', 'RV']);
+  });
+
+  it.each([[[]], [undefined], [null], [{}]])('gives an empty set for %j', (records) => {
     expect(familiesPresent(records).size).toBe(0);
   });
 });

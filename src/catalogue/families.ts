@@ -64,10 +64,13 @@ export function familyOf(code: string): string | undefined {
 }
 
 /** The set of families that occur among the given records. */
-export function familiesPresent(records: Iterable<ProductColor> | null | undefined): Set<string> {
+export function familiesPresent(
+  records: Iterable<ProductColor> | Record<string, ProductColor> | null | undefined,
+): Set<string> {
   const present = new Set<string>();
   if (!records) return present;
-  for (const record of records) {
+  const all = Symbol.iterator in records ? (records as Iterable<ProductColor>) : Object.values(records);
+  for (const record of all) {
     if (!record?.color) continue;
     const family = familyOf(record.color);
     if (family !== undefined) present.add(family);
