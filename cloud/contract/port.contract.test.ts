@@ -129,10 +129,10 @@ for (const adapter of [localAdapter, hostedAdapter]) {
       });
 
       it.each([
-        ['an unknown address', 'in', () => newEmail(), PASSWORD, 'auth/user-not-found'],
+        ['an unknown address', 'in', (): string => newEmail(), PASSWORD, 'auth/user-not-found'],
         ['a wrong password', 'in', 'existing', 'not-the-pass', 'auth/wrong-password'],
-        ['a badly formed address', 'up', () => 'no-at-sign', PASSWORD, 'auth/invalid-email'],
-        ['a short password', 'up', () => newEmail(), '123', 'auth/weak-password'],
+        ['a badly formed address', 'up', (): string => 'no-at-sign', PASSWORD, 'auth/invalid-email'],
+        ['a short password', 'up', (): string => newEmail(), '123', 'auth/weak-password'],
         ['an address in use', 'up', 'existing', PASSWORD, 'auth/email-already-in-use'],
       ] as const)('fails on %s with its code', async (_name, kind, emailOf, password, code) => {
         const app = adapter.device();
