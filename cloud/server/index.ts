@@ -10,7 +10,6 @@ import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignIn
 import { CloudCore } from './core';
 import { registerAuthRoutes } from './authRoutes';
 import { registerAnalytics } from './analytics';
-import { uploadRoutes, uploadDirFor } from './upload';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -56,7 +55,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAnalytics(app, db);
   // Further API plugins (such as uploads) register here, before the static files.
-  await app.register(uploadRoutes, { dir: uploadDirFor(options.dbFile ?? defaultDbFile()) });
 
   app.register(async (scope) => {
     scope.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
