@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import fastifyWebsocket from '@fastify/websocket';
+import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -45,8 +45,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = Fastify({ logger: false, trustProxy: false });
   await app.register(fastifyRateLimit, { global: false });
-  // Frames above the protocol's limit get an error reply; far larger ones end the connection.
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
 
   registerAuthRoutes(app, accounts, {
     requestsPerMinute: options.authRequestsPerMinute ?? 300,
@@ -56,18 +54,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAnalytics(app, db);
   // Further API plugins (such as uploads) register here, before the static files.
 
-  app.register(async (scope) => {
-    scope.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-      const send = (message: ServerMessage) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-      };
-      const session = core.openSession(request.ip, send, () => socket.terminate());
-      socket.on('message', (data, isBinary) => {
-        session.receive(isBinary ? '\u0000binary' : data.toString());
-      });
-      socket.on('close', () => session.close());
-      socket.on('error', () => session.close());
-    });
+  // The socket endpoint takes the upgrade straight from the HTTP server: an idle connection then
+  // holds only the socket and its session, not a framework request.
+  // Frames above the protocol's limit get an error reply; far larger ones end the connection.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 4 });
+  const attach = (socket: WebSocket, address: string) => {
+    const send = (message: ServerMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    };
+    const session = core.openSession(address, send, () => socket.terminate());
+    socket.on('message', (data, isBinary) => session.receive(isBinary ? '\u0000binary' : data.toString()));
+    socket.on('close', () => session.close());
+    socket.on('error', () => session.close());
+  };
+  app.server.on('upgrade', (request, socket, head) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== SOCKET_PATH) {
+      socket.destroy();
+      return;
+    }
+    const address = request.socket.remoteAddress ?? '';
+    sockets.handleUpgrade(request, socket, head, (ws) => attach(ws, address));
   });
 
   const staticDir = resolve(options.staticDir ?? 'dist');
@@ -89,6 +96,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `http://${options.host ?? 'localhost'}:${port}`,
     port,
     close: async () => {
+      for (const socket of sockets.clients) socket.terminate();
+      sockets.close();
       await app.close();
       core.commit();
       db.close();
