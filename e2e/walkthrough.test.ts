@@ -66,8 +66,16 @@ function frame(page: Page, anchor: string | null) {
     const bar = (name: string) => rect(document.querySelector(`[data-bar="${name}"]`))!;
     const hole = { left: bar('left').right, top: bar('top').bottom, right: bar('right').left, bottom: bar('bottom').top };
     const r = (n: number) => Math.round(n);
+    // The tail points at the anchor from 10 px away, level with its centre, the box on its far side.
+    const tail = rect(document.querySelector('[data-walkthrough="tail"]'))!;
+    const below = tail.top >= a.bottom;
+    const tailFits =
+      Math.abs((tail.left + tail.right) / 2 - (a.left + a.right) / 2) <= 1 &&
+      (below
+        ? Math.abs(tail.top - a.bottom - 10) <= 1 && Math.abs(box.top - tail.bottom) <= 1
+        : Math.abs(a.top - tail.bottom - 10) <= 1 && Math.abs(tail.top - box.bottom) <= 1);
     return {
-      onScreen,
+      onScreen: onScreen && tailFits,
       full: false,
       hole: [r(hole.left), r(hole.top), r(hole.right), r(hole.bottom)],
       anchor: [r(a.left), r(a.top), r(a.right), r(a.bottom)],
