@@ -58,6 +58,15 @@ const backButton = (page: Page) => menu(page).locator('.menu-toolbar__left');
 const currentView = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$store.state.currentView);
 const currentPath = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$route.path);
 
+/** Clicks and returns the address of the window that opens; the maker's sites are answered locally. */
+async function opensWindow(context: BrowserContext, click: () => Promise<void>): Promise<URL> {
+  await context.route('https://**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>site</p>' }));
+  const [popup] = await Promise.all([context.waitForEvent('page'), click()]);
+  const address = new URL(popup.url() === 'about:blank' ? await popup.evaluate(() => location.href) : popup.url());
+  await popup.close();
+  return address;
+}
+
 async function openMenu(page: Page): Promise<void> {
   await page.locator('[name=menuButton]').click();
   await menu(page).waitFor();
@@ -65,9 +74,14 @@ async function openMenu(page: Page): Promise<void> {
 
 describe('menu, signed out', () => {
   it('shows an empty banner, no "Profile Settings", and "Log in" leads to the sign-in page', async () => {
-    const { page } = await phone();
+    const { page, context } = await phone();
     await openMenu(page);
     expect(await title(page)).toBe('MENU');
+    const store = await opensWindow(context, () => menu(page).getByRole('button', { name: 'Visit Store' }).click());
+    const feedback = await opensWindow(context, () => menu(page).getByRole('button', { name: 'SUBMIT FEEDBACK' }).click());
+    expect(store.protocol).toBe('https:');
+    expect(feedback.protocol).toBe('https:');
+    expect(store.href).not.toBe(feedback.href);
     await expect.poll(() => currentView(page)).toBe('mainMenu');
     expect(await menu(page).locator('.main-menu__name').innerText()).toBe('');
     expect(await menu(page).getByText('Profile Settings').count()).toBe(0);
@@ -80,6 +94,8 @@ describe('menu, signed out', () => {
     await menu(page).getByText('Version 1.1').waitFor();
     await settled(page);
     await shot(page, 'menu-about');
+    const website = await opensWindow(context, () => menu(page).getByRole('button', { name: 'Visit Our Website' }).click());
+    expect(website.protocol).toBe('https:');
     await backButton(page).click();
 
     await menu(page).locator('.main-menu__sign-out').click();
