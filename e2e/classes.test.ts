@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, useHarness } from './harness';
+
+const harness = useHarness();
+
+const COURSE_HOME = '/gallery.html#/course-home?course=c1&section=l9';
+
+/** The ids of the roadmap rows, top to bottom. */
+const rowIds = (page: Page) =>
+  page.locator('[data-roadmap] [data-cms-item] [data-entry]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry')));
+const rowText = (page: Page, id: string) =>
+  page.locator(`[data-roadmap] [data-entry="${id}"] [data-tile]`).first().innerText();
+const query = (page: Page) => new URL(page.url().replace('#/', '')).search;
+
+async function openCourse(page: Page) {
+  await page.goto(COURSE_HOME);
+  await page.locator('[data-roadmap] [data-entry="l9"][data-cms-field]').waitFor();
+  await expect.poll(() => rowText(page, 'l8')).toContain('Blend a Sunset');
+}
+
+async function dragRow(page: Page, id: string, ontoId: string) {
+  const handle = page.locator(`[data-cms-item]:has([data-entry="${id}"]) [data-cms-drag]`);
+  const target = page.locator(`[data-roadmap] [data-entry="${ontoId}"]`).first();
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe('course home on the gallery page', () => {
+  it('opens course c1 at the quiz, picks a lesson, and edits the roadmap in place', async () => {
+    const { page } = await harness().openPhone();
+    await openCourse(page);
+    expect(await page.locator('[data-entry="l9"] [data-current]').count()).toBe(1);
+    expect(await rowText(page, 'A')).toBe('1. Getting Started');
+    expect(await rowText(page, 'C')).toBe('3. Putting It Together');
+    await expect.poll(() => page.getByText('Which marker evens out a blend without adding colour?').isVisible()).toBe(true);
+    expect(await page.locator('[data-lesson-page]').count()).toBe(0);
+    await shot(page, 'classes-course-home-quiz');
+
+    await page.locator('[data-entry="l2"] [data-tile="lesson"]').click();
+    await expect.poll(() => query(page)).toBe('?course=c1&section=l2');
+    await expect.poll(() => page.locator('[data-lesson-title]').innerText()).toBe('Flat Colour Fills');
+    expect(await page.locator('[data-entry="l2"] [data-current]').count()).toBe(1);
+    expect(await page.getByRole('tab', { name: 'About' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.locator('[data-pane="about"] [data-tile="person"]').count()).toBe(2);
+    await shot(page, 'classes-lesson-about');
+
+    await page.locator('[data-roadmap] [data-toggle]').click();
+    await page.locator('[data-entry="B"] [data-cms-edit]').click();
+    const title = page.locator('[data-cms-form] [data-cms-input="title"]');
+    expect(await title.inputValue()).toBe('Layers and Light');
+    await title.fill('Light and Shade');
+    await title.press('Enter');
+    await expect.poll(() => rowText(page, 'B')).toBe('2. Light and Shade');
+
+    await page.locator('[data-cms-add="lesson"]').click();
+    await expect.poll(async () => (await rowIds(page)).length).toBe(13);
+    const added = (await rowIds(page)).at(-1)!;
+    await expect.poll(() => rowText(page, added)).toContain('new Lesson');
+    await shot(page, 'classes-roadmap-editing');
+
+    // l1 dropped on l3 (below it) lands just after l3; l3 dropped back on l1 (above) lands before it.
+    await dragRow(page, 'l1', 'l3');
+    await expect.poll(() => rowIds(page).then((ids) => ids.slice(0, 4))).toEqual(['A', 'l2', 'l3', 'l1']);
+    await dragRow(page, 'l1', 'l2');
+    await expect.poll(() => rowIds(page).then((ids) => ids.slice(0, 4))).toEqual(['A', 'l1', 'l2', 'l3']);
+    // A heading dragged onto the first heading goes before it.
+    await dragRow(page, 'B', 'A');
+    await expect.poll(() => rowIds(page).then((ids) => ids.slice(0, 2))).toEqual(['B', 'A']);
+    expect(await rowText(page, 'B')).toBe('1. Light and Shade');
+  });
+
+  it('adds an existing lesson through its dialog, and closing the dialog adds nothing', async () => {
+    const { page } = await harness().openPhone();
+    await openCourse(page);
+    await page.locator('[data-roadmap] [data-toggle]').click();
+
+    await page.locator('[data-cms-add="existing"]').click();
+    const dialog = page.locator('[data-add-existing]');
+    await dialog.waitFor();
+    await page.locator('input[data-add-existing-search]').fill('SUNSET');
+    await expect.poll(() => dialog.locator('[data-tile="lesson"]').count()).toBe(1);
+    await page.waitForFunction(() => {
+      const card = document.querySelector('[data-add-existing]');
+      return !!card && !card.closest('[class*="-enter-active"]') && getComputedStyle(card).opacity === '1';
+    });
+    await shot(page, 'classes-add-existing');
+    await page.locator('[data-add-existing-close]').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await rowIds(page)).toHaveLength(12);
+
+    await page.locator('[data-cms-add="existing"]').click();
+    // The search text stays while the page lives.
+    expect(await page.locator('input[data-add-existing-search]').inputValue()).toBe('SUNSET');
+    await page.locator('input[data-add-existing-search]').fill('');
+    await page.locator('[data-add-existing] [data-tile="lesson"]', { hasText: 'Meet Your Markers' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => rowIds(page).then((ids) => ids.at(-1))).toBe('l1');
+    expect(await rowIds(page)).toHaveLength(13);
+  });
+
+  it('searches, collapses the roadmap and shows the lesson tabs and tiles', async () => {
+    const { page } = await harness().openPhone();
+    await openCourse(page);
+
+    await page.locator('input[data-roadmap-search]').fill('layers');
+    await expect.poll(() => rowIds(page)).toEqual(['B', 'l4']);
+    expect(await rowText(page, 'B')).toBe('1. Layers and Light');
+    await page.locator('input[data-roadmap-search]').fill('');
+
+    await page.locator('[data-tile="course"]').click();
+    await expect.poll(() => page.locator('[data-roadmap] [data-cms-item]').count()).toBe(0);
+    await page.locator('[data-tile="course"]').click();
+    await expect.poll(() => page.locator('[data-roadmap] [data-cms-item]').count()).toBe(12);
+
+    await page.locator('[data-entry="l8"] [data-tile="lesson"]').click();
+    await page.getByRole('tab', { name: 'Assignments' }).click();
+    await expect.poll(() => page.locator('[data-pane="assignments"] li').count()).toBe(3);
+    expect(await page.locator('[data-upload] input[type="hidden"][name="token"]').count()).toBe(1);
+    await page.getByRole('tab', { name: 'Related' }).click();
+    await expect.poll(() => page.locator('[data-tile="related-video"]').first().innerText()).toContain('11min');
+    expect(await page.locator('[data-tile="related-video"]').nth(2).innerText()).toContain('1hr 57min');
+    // Another lesson keeps the selected tab.
+    await page.locator('[data-entry="l7"] [data-tile="lesson"]').click();
+    await expect.poll(() => page.locator('[data-lesson-title]').innerText()).toBe('Textures and Patterns');
+    expect(await page.getByRole('tab', { name: 'Related' }).getAttribute('aria-selected')).toBe('true');
+    await shot(page, 'classes-lesson-related');
+
+    // The hosted video cannot load here, so the HTML5 player plays the built-in clip.
+    await expect.poll(() => page.locator('[data-video-player] video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\.webm$/);
+  });
+});
