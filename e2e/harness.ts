@@ -3,6 +3,7 @@
  * headless Chromium on a phone-sized screen.
  *
  *   const h = useHarness();                 // in a test file: starts server + browser once per file
+ *                                           // (useHarness({ staticDir }) serves another built copy)
  *   const { page } = await h().openPhone('/');   // fresh phone context (own storage) at a path
  *   await shot(page, 'collection-first-launch'); // saves e2e/screenshots/<name>.png
  *   await clearStorage(page);               // empties local/session storage and IndexedDB of the page's origin
@@ -75,10 +76,15 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Folder of the built app to serve (default dist/). */
+  staticDir?: string;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'atelion-e2e-'));
   const dbFile = join(dir, 'cloud.sqlite');
-  const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: 'dist', dbFile });
+  const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: options.staticDir ?? 'dist', dbFile });
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -110,10 +116,10 @@ export async function startHarness(): Promise<Harness> {
 }
 
 /** Starts one harness for the calling test file and closes it after the file's tests. */
-export function useHarness(): () => Harness {
+export function useHarness(options: HarnessOptions = {}): () => Harness {
   let harness: Harness | undefined;
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness(options);
   });
   afterAll(async () => {
     await harness?.close();

@@ -1,0 +1,130 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCloudClient, memoryStorage } from '../cloud/client/index';
+import { runAdmin } from '../cloud/server/admin';
+import catalogue from '../src/catalogue/catalogue.json';
+import { shot, useHarness, type AppWindow } from './harness';
+
+// A private copy of the built app, so that a test can publish a "new build" of it.
+const appCopy = mkdtempSync(join(tmpdir(), 'atelion-pwa-'));
+cpSync('dist', appCopy, { recursive: true });
+afterAll(() => rmSync(appCopy, { recursive: true, force: true }));
+
+const harness = useHarness({ staticDir: appCopy });
+
+type Variants = Record<'T' | 'L' | 'B' | 'W' | 'R', { fbaseKey: string | null }>;
+const records = ((catalogue as { colors?: unknown }).colors ?? catalogue) as Record<string, { variants: Variants }>;
+const brushKey = (code: string) => records[code].variants.B.fbaseKey as string;
+
+const PASSWORD = 'offline-pass-1';
+
+async function makeAccount(): Promise<{ email: string; uid: string }> {
+  const email = `offline${Date.now()}@example.org`;
+  const client = createCloudClient({ url: harness().url, name: 'setup', storage: memoryStorage(), WebSocket: WebSocket as never });
+  try {
+    const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await client.database.ref(`users/${user.uid}`).set({ email, displayName: 'Offline Artist', defaultMarker: 'brush', categories: ['Comics'], inspiration: '' });
+    return { email, uid: user.uid };
+  } finally {
+    client.close();
+  }
+}
+
+const serverHolds = (path: string): unknown => JSON.parse(runAdmin(['export', path], harness().dbFile));
+const tile = (page: Page, code: string) => page.locator(`#colvaneColor [name="${code}"]`);
+const collectButton = (page: Page, code: string) => tile(page, code).locator('[face="middle"] [alt="collect"]');
+const collectGlyph = (page: Page, code: string) => collectButton(page, code).locator('use').getAttribute('href');
+const toastText = (page: Page) => page.locator('#toastContainer').innerText();
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await harness().openPhone();
+  await device.context.addInitScript(() => {
+    localStorage.setItem('seenSplash', 'true');
+    localStorage.setItem('seenWalkthru', 'true');
+  });
+  return device;
+}
+
+/** Waits until a service worker serves this page and holds the deployment settings. */
+async function servedByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(async () => (await caches.match('/config.js')) !== undefined);
+}
+
+describe('offline app shell', () => {
+  it('reopens offline after a reload with the collection from the mirror, and syncs an offline tap', async () => {
+    const { email, uid } = await makeAccount();
+    const { context, page } = await phone();
+    await page.goto('/login');
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+    await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+    await collectButton(page, 'Y0000').click();
+    await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y0000')}`)).toMatchObject({ qty: 1 });
+    await servedByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await tile(page, 'Y0000').waitFor();
+    await expect.poll(() => collectGlyph(page, 'Y0000')).toBe('#icon-check-circle');
+    expect(await page.evaluate(() => (window as AppWindow).internetStatus?.value)).toBe(false);
+    await shot(page, 'pwa-offline-reload');
+
+    await collectButton(page, 'Y01').click();
+    await expect.poll(() => toastText(page)).toContain('Added Y01 Brush To Collection');
+    await expect.poll(() => collectGlyph(page, 'Y01')).toBe('#icon-check-circle');
+    expect(serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`)).toBeNull();
+
+    await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+    await context.setOffline(false);
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Synced Data');
+    await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`)).toMatchObject({ qty: 1 });
+  });
+
+  it('never answers the cloud or the collector from its caches', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await servedByWorker(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
+    await page.context().setOffline(true);
+    const status = await page.evaluate(() => fetch('/api/analytics', { method: 'POST', body: '{}' }).then((r) => r.status, () => 'failed'));
+    expect(status).toBe('failed');
+  });
+});
+
+describe('update prompt', () => {
+  it('appears when a new build has been downloaded, and "Reload" switches to it', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await servedByWorker(page);
+    expect(await page.locator('#updatePrompt').count()).toBe(0);
+
+    appendFileSync(join(appCopy, 'sw.js'), '\n// next build\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const prompt = page.locator('#updatePrompt');
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toContain('New version available');
+    await shot(page, 'pwa-update-prompt');
+
+    await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: 'Reload' }).click()]);
+    await page.waitForFunction(() => (window as AppWindow).app !== undefined);
+    const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
+    expect(waiting).toBeNull();
+    expect(await page.locator('#updatePrompt').count()).toBe(0);
+  });
+});
