@@ -10,6 +10,7 @@ import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignIn
 import { CloudCore } from './core';
 import { registerAuthRoutes } from './authRoutes';
 import { registerAnalytics } from './analytics';
+import { uploadRoutes, uploadDirFor } from './upload';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -53,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAnalytics(app, db);
   // Further API plugins (such as uploads) register here, before the static files.
+  await app.register(uploadRoutes, { dir: uploadDirFor(options.dbFile ?? defaultDbFile()) });
 
   // The socket endpoint takes the upgrade straight from the HTTP server: an idle connection then
   // holds only the socket and its session, not a framework request.
