@@ -19,8 +19,11 @@ export interface AuthRequest { op: 'auth'; id: number; token: string | null }
 export interface GetRequest { op: 'get'; id: number; path: string }
 export interface SetRequest { op: 'set'; id: number; path: string; value: Json }
 export interface UpdateRequest { op: 'update'; id: number; path: string; values: { [relPath: string]: Json } }
-/** Compare-and-set: writes `value` only when the current value equals `expect`. */
-export interface TransactionRequest { op: 'tx'; id: number; path: string; expect: Json; value: Json }
+/**
+ * Compare-and-set: writes `value` only when the current value equals `expect`. `key` names the
+ * attempt, so that one resent after a lost reply is answered as before and not applied twice.
+ */
+export interface TransactionRequest { op: 'tx'; id: number; path: string; expect: Json; value: Json; key?: string }
 export interface ListenRequest { op: 'listen'; id: number; path: string }
 export interface UnlistenRequest { op: 'unlisten'; id: number; path: string }
 

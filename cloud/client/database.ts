@@ -304,8 +304,10 @@ export class TreeDatabase {
       const value = storedOrThrow(next, ref.keys.length);
       const expect = current;
       const pendingId = this.addPending([[ref.keys, value]]);
+      // The same key on a resend after a lost reply: the server answers it without applying again.
+      const key = pushId();
       const reply = await new Promise<OkReply | ErrorReply>((resolve) => {
-        this.enqueue({ message: (id) => ({ op: 'tx', id, path: ref.path, expect: expect as Json, value: value as Json }), settle: resolve });
+        this.enqueue({ message: (id) => ({ op: 'tx', id, path: ref.path, expect: expect as Json, value: value as Json, key }), settle: resolve });
       });
       this.dropPending(pendingId);
       if (reply.t === 'error') throw errorOf(reply);

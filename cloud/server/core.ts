@@ -76,6 +76,8 @@ export class CloudCore {
   private nextSessionId = 1;
   private readonly sessions = new Set<SessionState>();
   private batchOpen = false;
+  /** Outcomes of recent transaction attempts by their key (oldest first). */
+  private readonly recentTransactions = new Map<string, { value: Json; committed: boolean }>();
   private outbox: Outgoing[] = [];
   private readonly frameRate: number;
   private readonly frameBurst: number;
@@ -240,6 +242,12 @@ export class CloudCore {
       case 'tx': {
         const keys = this.writable(session, request.path, id);
         if (!canRead(session.uid, keys)) throw new FrameError(id, 'permission_denied', `read of "${joinPath(keys)}" refused`);
+        const attempt = typeof request.key === 'string' ? `${session.uid ?? ''}:${request.key.slice(0, 64)}` : null;
+        const known = attempt === null ? undefined : this.recentTransactions.get(attempt);
+        if (known) {
+          this.ack(session, id, known);
+          return;
+        }
         const expect = storedOf(request.expect, keys.length, id);
         const value = storedOf(request.value, keys.length, id);
         let committed = false;
@@ -252,6 +260,10 @@ export class CloudCore {
             now = value;
           }
         });
+        if (attempt !== null) {
+          this.recentTransactions.set(attempt, { value: now as Json, committed });
+          if (this.recentTransactions.size > 10_000) this.recentTransactions.delete(this.recentTransactions.keys().next().value!);
+        }
         this.ack(session, id, { value: now as Json, committed });
         return;
       }
@@ -444,6 +456,7 @@ export function validate(message: unknown): ClientMessage {
       needPath();
       needValue('expect');
       needValue('value');
+      if (m.key !== undefined && typeof m.key !== 'string') bad('key must be a string');
       break;
     default:
       bad(`unknown op ${JSON.stringify(m.op)}`);

@@ -64,7 +64,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const send = (message: ServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
-    const session = core.openSession(address, send, () => socket.terminate());
+    // A graceful close, so that the error reply that explains it still reaches the client.
+    const session = core.openSession(address, send, () => socket.close(1008, 'too many frames'));
     socket.on('message', (data, isBinary) => session.receive(isBinary ? '\u0000binary' : data.toString()));
     socket.on('close', () => session.close());
     socket.on('error', () => session.close());

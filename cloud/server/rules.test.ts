@@ -80,3 +80,17 @@ describe('access rules on the socket', () => {
     socket.close();
   });
 });
+
+describe('transactions on the socket', () => {
+  it('a transaction attempt resent after a lost reply is answered as before, not applied twice', async () => {
+    const socket = await RawSocket.open(cloud.server.url, tokens.alice);
+    const path = 'posts/resend-check/votes';
+    const attempt = { op: 'tx', path, expect: null, value: 1, key: 'attempt-1' };
+    expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 1 });
+    expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 1 });
+    // A new attempt with the same expectation is a new transaction and sees the stored value.
+    expect(await socket.request({ ...attempt, key: 'attempt-2' })).toMatchObject({ t: 'ok', committed: false, value: 1 });
+    expect(await socket.request({ op: 'get', path })).toMatchObject({ value: 1 });
+    socket.close();
+  });
+});
