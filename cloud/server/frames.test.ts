@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { startCloud, type CloudFixture } from '../testing/fixture';
+import { startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 import { runAdmin } from './admin';
 
@@ -94,6 +94,22 @@ describe('bad frames', () => {
       calm.close();
     } finally {
       await strict.close();
+    }
+  });
+});
+
+describe('dead peers', () => {
+  it('drops a socket that stops answering pings and keeps the ones that answer', async () => {
+    const quick = await startCloud({ heartbeatMs: 20 });
+    try {
+      const silent = await RawSocket.open(quick.server.url);
+      const live = await RawSocket.open(quick.server.url);
+      silent.stopAnsweringPings();
+      await until(() => silent.closed, 'silent socket dropped');
+      expect(await live.request({ op: 'get', path: 'ideas' })).toMatchObject({ t: 'ok' });
+      live.close();
+    } finally {
+      await quick.close();
     }
   });
 });

@@ -28,6 +28,8 @@ export interface ServerOptions {
   /** WebSocket frames per connection and second (average and burst). */
   frameRate?: number;
   frameBurst?: number;
+  /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
+  heartbeatMs?: number;
   /** One line per connection and per refused operation; silent when not given. */
   log?: (line: string) => void;
 }
@@ -60,7 +62,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // holds only the socket and its session, not a framework request.
   // Frames above the protocol's limit get an error reply; far larger ones end the connection.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 4 });
+  // Peers that vanished without closing (a phone that lost its network) answer no ping: they are
+  // dropped after one silent interval, so their sessions do not pile up.
+  const alive = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const socket of sockets.clients) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
   const attach = (socket: WebSocket, address: string) => {
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
     const send = (message: ServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
@@ -99,6 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `http://${options.host ?? 'localhost'}:${port}`,
     port,
     close: async () => {
+      clearInterval(heartbeat);
       for (const socket of sockets.clients) socket.terminate();
       sockets.close();
       await app.close();

@@ -31,6 +31,11 @@ export class RawSocket {
     return socket;
   }
 
+  /** Plays a peer that has vanished: pings go unanswered. */
+  stopAnsweringPings(): void {
+    (this.ws as unknown as { pong: () => void }).pong = () => {};
+  }
+
   sendText(text: string): void {
     this.ws.send(text);
   }
