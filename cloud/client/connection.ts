@@ -23,6 +23,8 @@ export interface ConnectionHandlers {
 export interface Backoff {
   minMs: number;
   maxMs: number;
+  /** How often an open connection checks that the server still answers (0: never). */
+  keepAliveMs?: number;
 }
 
 /** One WebSocket to the server, reopened with growing delays until `stop` is called. */
@@ -33,12 +35,15 @@ export class Connection {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
+  private keepAlive: ReturnType<typeof setInterval> | null = null;
+  /** Id of the check sent last and not yet answered. */
+  private unanswered: number | null = null;
 
   constructor(
     private readonly url: string,
     private readonly factory: SocketFactory,
     private readonly handlers: ConnectionHandlers,
-    private readonly backoff: Backoff = { minMs: 200, maxMs: 10_000 },
+    private readonly backoff: Backoff = { minMs: 200, maxMs: 10_000, keepAliveMs: 25_000 },
   ) {}
 
   get isReady(): boolean {
@@ -98,7 +103,12 @@ export class Connection {
       if (!this.ready && message.t === 'ok' && message.id === helloId) {
         this.ready = true;
         this.attempt = 0;
+        this.startKeepAlive(socket);
         this.handlers.onReady();
+        return;
+      }
+      if (message.t === 'ok' && message.id === this.unanswered) {
+        this.unanswered = null;
         return;
       }
       this.handlers.onMessage(message);
@@ -112,7 +122,41 @@ export class Connection {
     };
   }
 
+  /**
+   * A server that vanished without closing (a network switch) leaves the socket open but silent:
+   * a check that goes unanswered for a whole interval ends the connection, which then reopens.
+   */
+  private startKeepAlive(socket: SocketLike): void {
+    const every = this.backoff.keepAliveMs ?? 25_000;
+    if (every <= 0) return;
+    this.unanswered = null;
+    this.keepAlive = setInterval(() => {
+      if (this.socket !== socket) return;
+      if (this.unanswered !== null) {
+        this.drop(socket);
+        return;
+      }
+      this.unanswered = this.newId();
+      socket.send(JSON.stringify({ op: 'hello', id: this.unanswered, v: PROTOCOL_VERSION }));
+    }, every);
+  }
+
+  private drop(socket: SocketLike): void {
+    socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+    this.socket = null;
+    this.down();
+    this.retry();
+  }
+
   private down(): void {
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = null;
+    this.unanswered = null;
     if (!this.ready) return;
     this.ready = false;
     this.handlers.onDown();
