@@ -183,6 +183,26 @@ describe('edit toolbar', () => {
     expect(questions()[0].image).toBeUndefined();
   });
 
+  it('offers adding answers on multiple choice only, and removal only above two answers', async () => {
+    await setEditing(true);
+    const offers = () => [current().find('[data-cms-add]').exists(), current().findAll('[data-cms-remove]').length];
+    expect(offers()).toEqual([true, 0]);
+    await current().find('[data-cms-add]').trigger('click');
+    await flushPromises();
+    expect(questions()[0].answers!.map((a) => a.text)).toEqual(['Alpha', 'Beta', 'blank answer']);
+    expect(offers()).toEqual([true, 3]);
+    await current().findAll('[data-cms-remove]')[0].trigger('click');
+    await flushPromises();
+    // The correct answer went: the first remaining one becomes correct.
+    expect(questions()[0].answers).toEqual([
+      { id: 'b', text: 'Beta', success: 'success' },
+      expect.objectContaining({ text: 'blank answer' }),
+    ]);
+    await button('NEXT').trigger('click');
+    await flushPromises();
+    expect(offers()).toEqual([false, 0]);
+  });
+
   it('a failed add shows nothing', async () => {
     wrapper.unmount();
     wrapper = mount(Quiz, { props: { id: 'missing' }, global: { plugins: [[Quasar, {}], store] } });
