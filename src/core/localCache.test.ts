@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLOUD_SESSION_PREFIX, CLOUD_WIDGET_PREFIX, createLocalCache } from './localCache';
+import { createLocalCache } from './localCache';
 import { createInternetStatus } from './internetStatus';
 
 const cache = createLocalCache(() => window.localStorage, createInternetStatus(() => true));
@@ -54,7 +54,7 @@ describe('value encoding', () => {
 
 describe('keys and clear', () => {
   it('clear removes the app values and spares the cloud client sign-in keys', () => {
-    const kept = [`${CLOUD_SESSION_PREFIX}session`, `${CLOUD_WIDGET_PREFIX}state`];
+    const kept = ['atelion.cloud.auth.session', 'firebase:authUser:key:[DEFAULT]'];
     for (const key of [...kept, 'products', 'users/u1', 'authUserId', 'seenSplash']) window.localStorage.setItem(key, 'x');
     expect(cache.keys()).toHaveLength(6);
     cache.clear();

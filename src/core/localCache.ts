@@ -3,12 +3,14 @@
  * stored as JSON text, numbers, booleans and texts as their plain text; reading parses JSON and
  * falls back to the raw text (so a stored "42" reads back as the number 42). Never throws.
  */
+import { CLOUD_SESSION_KEY_PREFIXES } from '@/platform/cloud/port';
 import { internetStatus, type InternetStatus } from './internetStatus';
 
-/** Key prefix of the cloud client's persisted sign-in state, which `clear` leaves alone. */
-export const CLOUD_SESSION_PREFIX = 'atelion.cloud.';
-/** Key prefix of the sign-in widget's persisted state, also spared by `clear`. */
-export const CLOUD_WIDGET_PREFIX = 'atelion.signin-widget.';
+/**
+ * Name prefixes of the keys under which the cloud clients keep their signed-in account and
+ * sign-in widget state (our local client's, then the hosted client's); `clear` spares them.
+ */
+export const SPARED_KEY_PREFIXES: readonly string[] = CLOUD_SESSION_KEY_PREFIXES;
 
 const PROBE_KEY = 'testStorage';
 
@@ -85,7 +87,7 @@ export function createLocalCache(storage: () => Storage, monitor: InternetStatus
     },
     clear() {
       for (const key of cache.keys()) {
-        if (key.includes(CLOUD_SESSION_PREFIX) || key.includes(CLOUD_WIDGET_PREFIX)) continue;
+        if (SPARED_KEY_PREFIXES.some((prefix) => key.includes(prefix))) continue;
         try {
           storage().removeItem(key);
         } catch {

@@ -71,6 +71,15 @@ describe('queue', () => {
     expect(onScreen()).toEqual(['d']);
   });
 
+  it('dismissing a waiting toast keeps the one on screen in charge of the queue', () => {
+    notifier.toast('showing');
+    notifier.toast('waiting');
+    notifier.dismiss(1);
+    notifier.toast('later');
+    expect(onScreen()).toEqual(['showing']);
+    expect(notifier.toastStack.map((r) => r.msg)).toEqual(['showing', 'later']);
+  });
+
   it('a second hide of the same toast is logged as not found and changes nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     notifier.toast('short', { duration: 100 });
