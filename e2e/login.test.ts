@@ -103,6 +103,28 @@ describe('sign-in page', () => {
   });
 });
 
+/** Clicks and returns the address of the window that opens; the maker's sites are answered locally. */
+async function opensWindow(context: BrowserContext, click: () => Promise<void>): Promise<URL> {
+  await context.route('https://**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>site</p>' }));
+  const [popup] = await Promise.all([context.waitForEvent('page'), click()]);
+  const address = new URL(popup.url() === 'about:blank' ? await popup.evaluate(() => location.href) : popup.url());
+  await popup.close();
+  return address;
+}
+
+describe('sign-in page links', () => {
+  it('open the password-reset and terms pages in a separate window, and the close icon leads to the collection screen', async () => {
+    const { context, page } = await returningPhone();
+    const reset = await opensWindow(context, () => page.getByText('Forgot password?').click());
+    expect(reset.searchParams.get('mode')).toBe('resetPassword');
+    const terms = await opensWindow(context, () => page.getByText('terms', { exact: true }).click());
+    expect(terms.pathname).toContain('terms-of-use');
+    expect(await currentPath(page)).toBe('/login');
+    await page.getByRole('button', { name: 'close' }).click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+  });
+});
+
 describe('a new user', () => {
   it('creates the account, is led through onboarding, and the choices are stored and used', async () => {
     const email = newAddress();
