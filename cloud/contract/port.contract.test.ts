@@ -256,3 +256,36 @@ describe('hosted adapter wiring (no service needed)', () => {
     expect(error.code).toBe('auth/network-request-failed');
   });
 });
+
+describe('hosted adapter session storage (no service needed)', () => {
+  it('keeps the session under the "atelion.cloud." prefix, restores it at start and removes it at sign-out', async () => {
+    const storage = new Map<string, string>();
+    const fake = {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+      removeItem: (k: string) => void storage.delete(k),
+    };
+    const g = globalThis as { localStorage?: unknown };
+    const before = g.localStorage;
+    g.localStorage = fake;
+    try {
+      const key = 'atelion.cloud.hosted.firebase:authUser:restore-key:restore-check';
+      storage.set(key, JSON.stringify({
+        uid: 'restored-uid', email: 'restored@example.com', emailVerified: false, isAnonymous: false, providerData: [],
+        stsTokenManager: { refreshToken: 'r', accessToken: 'a', expirationTime: Date.now() + 3_600_000 },
+        displayName: 'Restored', apiKey: 'restore-key', appName: 'restore-check',
+      }));
+      const app = openHostedApp('restore-check', {
+        project: { apiKey: 'restore-key', authDomain: 'demo.example', databaseURL: 'http://127.0.0.1:1?ns=demo', projectId: 'demo-restore', storageBucket: 'demo.example', messagingSenderId: '000000000000' },
+        emulators: { auth: 'http://127.0.0.1:1' },
+      });
+      const first = await new Promise<CloudUser | null>((resolve) => app.auth().onAuthStateChanged(resolve));
+      expect([first?.uid, first?.email, first?.displayName]).toEqual(['restored-uid', 'restored@example.com', 'Restored']);
+      await app.auth().signOut();
+      expect(storage.has(key)).toBe(false);
+      expect([...storage.keys()].every((k) => k.startsWith('atelion.cloud.'))).toBe(true);
+    } finally {
+      g.localStorage = before;
+    }
+  });
+});

@@ -165,7 +165,7 @@ export interface CloudApp {
 export const DEFAULT_APP_NAME = '[DEFAULT]';
 
 /**
- * Local-storage key prefixes under which the cloud clients persist their sessions (ours, then the
- * hosted client's). Clearing the app's local cache must spare keys that start with these.
+ * Local-storage key prefixes under which the cloud clients persist their sessions (both adapters
+ * keep theirs under "atelion.cloud."). Clearing the app's local cache must spare these keys.
  */
-export const CLOUD_SESSION_KEY_PREFIXES: readonly string[] = ['atelion.cloud.', 'firebase:'];
+export const CLOUD_SESSION_KEY_PREFIXES: readonly string[] = ['atelion.cloud.'];
