@@ -19,6 +19,14 @@ async function openCourse(page: Page) {
   await expect.poll(() => rowText(page, 'l8')).toContain('Blend a Sunset');
 }
 
+/** Waits until a dialog has finished its opening transition, so that screenshots show it whole. */
+async function dialogSettled(page: Page, selector: string) {
+  await page.waitForFunction((sel) => {
+    const card = document.querySelector(sel);
+    return !!card && !card.closest('[class*="-enter-active"]') && getComputedStyle(card).opacity === '1';
+  }, selector);
+}
+
 async function dragRow(page: Page, id: string, ontoId: string) {
   const handle = page.locator(`[data-cms-item]:has([data-entry="${id}"]) [data-cms-drag]`);
   const target = page.locator(`[data-roadmap] [data-entry="${ontoId}"]`).first();
@@ -84,10 +92,7 @@ describe('course home on the gallery page', () => {
     await dialog.waitFor();
     await page.locator('input[data-add-existing-search]').fill('SUNSET');
     await expect.poll(() => dialog.locator('[data-tile="lesson"]').count()).toBe(1);
-    await page.waitForFunction(() => {
-      const card = document.querySelector('[data-add-existing]');
-      return !!card && !card.closest('[class*="-enter-active"]') && getComputedStyle(card).opacity === '1';
-    });
+    await dialogSettled(page, '[data-add-existing]');
     await shot(page, 'classes-add-existing');
     await page.locator('[data-add-existing-close]').click();
     await dialog.waitFor({ state: 'detached' });
@@ -132,5 +137,35 @@ describe('course home on the gallery page', () => {
 
     // The hosted video cannot load here, so the HTML5 player plays the built-in clip.
     await expect.poll(() => page.locator('[data-video-player] video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\.webm$/);
+  });
+});
+
+describe('lesson video player', () => {
+  it('falls back to the built-in clip and applies the edit dialog on Accept only', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/lesson-video');
+    const video = page.locator('[data-video-player] video');
+    await expect.poll(() => page.locator('[data-video-demo-ready]').innerText()).toBe('ready');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\.webm$/);
+    await expect.poll(() => page.locator('[data-video-demo-states]').innerText()).toContain('loadeddata');
+
+    const edit = page.locator('[data-video-edit]');
+    const field = (label: string) => edit.getByLabel(label);
+    await page.locator('[data-video-demo-edit]').click();
+    expect(await field('Title').inputValue()).toBe('Lesson video');
+    expect(await field('Url').inputValue()).toMatch(/^https:\/\/www\.youtube\.com\/watch/);
+    expect(await field('Poster').inputValue()).toBe('');
+    await field('Poster').fill('/statics/images/quizDefaultImage.jpg');
+    await edit.getByRole('button', { name: 'Cancel' }).click();
+    await edit.waitFor({ state: 'detached' });
+    expect(await video.getAttribute('poster')).toBeNull();
+
+    await page.locator('[data-video-demo-edit]').click();
+    expect(await field('Poster').inputValue()).toBe('');
+    await field('Poster').fill('/statics/images/quizDefaultImage.jpg');
+    await dialogSettled(page, '[data-video-edit]');
+    await shot(page, 'classes-video-edit');
+    await edit.getByRole('button', { name: 'Accept' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => video.getAttribute('poster')).toBe('/statics/images/quizDefaultImage.jpg');
   });
 });

@@ -55,6 +55,8 @@ export interface CmsMove<T = unknown> {
 
 export interface CmsListSpec<T = unknown> {
   mapTo: T[];
+  /** Shown over the list while editing. */
+  title?: string;
   add?: CmsAddOperation | Record<string, CmsAddOperation> | null;
   remove?: ((item: T) => unknown) | null;
   move?: ((move: CmsMove<T>) => unknown) | null;

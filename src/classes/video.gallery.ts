@@ -1,0 +1,9 @@
+import type { GallerySection } from '@/gallery/section';
+
+const section: GallerySection = {
+  path: 'lesson-video',
+  title: 'Lesson video player',
+  component: () => import('./video/VideoDemo.vue'),
+};
+
+export default section;
