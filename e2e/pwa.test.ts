@@ -107,6 +107,24 @@ describe('offline app shell', () => {
   });
 });
 
+describe('installable', () => {
+  it('links a manifest whose icons are served', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(href!)).json();
+    expect(manifest).toMatchObject({ name: 'Atelion', start_url: '/', display: 'standalone' });
+    const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose?: string }>;
+    expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    for (const icon of icons) {
+      const response = await page.request.get(icon.src);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toContain(icon.type);
+    }
+  });
+});
+
 describe('update prompt', () => {
   it('appears when a new build has been downloaded, and "Reload" switches to it', async () => {
     const { page } = await phone();
