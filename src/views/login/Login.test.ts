@@ -201,6 +201,16 @@ describe('name and birthday page', () => {
     expect(wrapper.text()).toContain('Which marker do you use the most?');
   });
 
+  it('runs one submission at a time', async () => {
+    const { wrapper, dispatched } = await openPage2();
+    await wrapper.find('input[name=displayName]').setValue('Robin');
+    await wrapper.find('.onboarding__next').trigger('click');
+    await wrapper.find('.onboarding__next').trigger('click');
+    await flushPromises();
+    expect(dispatched.filter((d) => d.type === 'users/updateDisplayName')).toHaveLength(1);
+    expect(dispatched.filter((d) => d.payload === 'loginPage3')).toHaveLength(1);
+  });
+
   it('stays without a message when the store refuses the write', async () => {
     const { wrapper, dispatched } = await openPage2({ writeFailure: 'NO USER IS AUTHED' });
     await enter(wrapper, { displayName: 'Robin' });
