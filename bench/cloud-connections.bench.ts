@@ -63,7 +63,7 @@ server.child.kill();
 tmp.cleanup();
 
 console.log(`machine: ${machine()}`);
-console.log(`server RSS idle ${idle.toFixed(1)} MB, with ${sockets.length} authenticated connections ${loaded.toFixed(1)} MB (target under 100 MB)`);
+console.log(`server RSS idle ${idle.toFixed(1)} MB, with ${sockets.length} authenticated connections ${loaded.toFixed(1)} MB: the connections take ${(loaded - idle).toFixed(1)} MB (target under 100 MB)`);
 console.log(`per connection: cloud ${(((loaded - idle) * 1024) / sockets.length).toFixed(1)} kB, bare WebSocket server ${bare.toFixed(1)} kB`);
 result('cloud-connections-bare-per-connection', bare, 'kB');
 result('cloud-connections-baseline-rss', idle, 'MB');
