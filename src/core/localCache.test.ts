@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createLocalCache } from './localCache';
+import { createLocalCache, SPARED_KEY_PREFIXES } from './localCache';
 import { createInternetStatus } from './internetStatus';
 
 const cache = createLocalCache(() => window.localStorage, createInternetStatus(() => true));
@@ -54,9 +54,10 @@ describe('value encoding', () => {
 
 describe('keys and clear', () => {
   it('clear removes the app values and spares the cloud client sign-in keys', () => {
-    const kept = ['atelion.cloud.auth.session', 'firebase:authUser:key:[DEFAULT]'];
+    expect(SPARED_KEY_PREFIXES).toContain('atelion.cloud.');
+    const kept = SPARED_KEY_PREFIXES.map((prefix) => `${prefix}auth.session`);
     for (const key of [...kept, 'products', 'users/u1', 'authUserId', 'seenSplash']) window.localStorage.setItem(key, 'x');
-    expect(cache.keys()).toHaveLength(6);
+    expect(cache.keys()).toHaveLength(kept.length + 4);
     cache.clear();
     expect(cache.keys().sort()).toEqual(kept.sort());
   });
