@@ -6,10 +6,7 @@
 import { CLOUD_SESSION_KEY_PREFIXES } from '@/platform/cloud/port';
 import { internetStatus, type InternetStatus } from './internetStatus';
 
-/**
- * Name prefixes of the keys under which the cloud clients keep their signed-in account and
- * sign-in widget state (our local client's, then the hosted client's); `clear` spares them.
- */
+/** Name prefixes of the keys under which the cloud clients keep their sign-in state; `clear` spares them. */
 export const SPARED_KEY_PREFIXES: readonly string[] = CLOUD_SESSION_KEY_PREFIXES;
 
 const PROBE_KEY = 'testStorage';
