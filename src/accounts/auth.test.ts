@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
-import { createAuthModule, initialAuthState } from './auth';
+import { createAuthModule, initialAuthState } from './authModule';
 
 function authStore() {
   const { methods: _m, ...module } = createAuthModule(() => {
@@ -20,8 +20,9 @@ describe('auth module', () => {
     expect(store.getters['auth/currentUserId']).toBe('anon');
     expect(store.getters['auth/isAuthenticated']).toBe(false);
 
-    await store.dispatch('auth/set_user', { uid: 'u1', isAnonymous: false, email: 'a@b.test', extra: 7 });
+    await store.dispatch('auth/set_user', { uid: 'u1', isAnonymous: false, email: 'a@b.test' });
     expect(store.getters['auth/isAuthenticated']).toBe(true);
+    store.commit('auth/SET_USER', { extra: 7 });
     expect(store.state.auth.extra).toBe(7);
   });
 

@@ -1,94 +1,19 @@
 // Test fixture: the real cloud server on an ephemeral port with a temporary SQLite file, and
 // "devices" — each a real cloud client plus a store with the `auth` and `users` modules over its
 // own local storage and its own connectivity reading. Node only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
 import { createStore } from 'vuex';
-import { startServer, type RunningServer } from '../../cloud/server/index';
 import { createCloudClient, memoryStorage, type CloudClient, type SocketLike } from '../../cloud/client/index';
 import { createAccountListener } from '@/accounts/accountListener';
-import { createAuthModule } from '@/accounts/auth';
+import { createAuthModule } from '@/accounts/authModule';
 import type { AnyStore } from '@/app/storeModule';
 import { createInternetStatus, type InternetStatus } from '@/core/internetStatus';
 import { createLocalCache, type LocalCache } from '@/core/localCache';
 import type { CloudApp, CloudAuth, CloudDatabase, CloudUser } from '@/platform/cloud/port';
 import { createUsersModule } from './module';
+import { memoryWebStorage, NodeWebSocket, nodeFetch, type TestCloud } from './testCloud';
 import type { UserProfile } from './types';
 
-export interface TestCloud {
-  server: RunningServer;
-  close(): Promise<void>;
-}
-
-export async function startTestCloud(): Promise<TestCloud> {
-  const dir = mkdtempSync(join(tmpdir(), 'atelion-userdata-'));
-  const server = await startServer({
-    port: 0,
-    staticDir: join(dir, 'no-static'),
-    dbFile: join(dir, 'cloud.sqlite'),
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-    signInLimits: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
-    authRequestsPerMinute: 100_000,
-    frameRate: 1_000_000,
-    frameBurst: 1_000_000,
-  });
-  return {
-    server,
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/**
- * A fetch over Node's own HTTP client: the test page's fetch applies the browser's cross-origin
- * rules, which a client talking to a server on another port would trip over.
- */
-export const nodeFetch = ((url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
-  new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        const status = res.statusCode ?? 0;
-        resolve({ status, ok: status >= 200 && status < 300, json: async () => JSON.parse(text), text: async () => text });
-      });
-    });
-    req.on('error', reject);
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
-  })) as unknown as typeof fetch;
-
-/**
- * `ws` raises an error event when a socket that is still connecting is closed; the client
- * detaches its handlers before closing, so an own listener keeps that from going unhandled.
- */
-class NodeWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url);
-    this.on('error', () => undefined);
-  }
-}
-
-/** A Web Storage over a map, standing in for the browser's local storage. */
-export function memoryWebStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (i: number) => [...map.keys()][i] ?? null,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, String(v)),
-    removeItem: (k: string) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
+export { memoryWebStorage, nodeFetch, startTestCloud, type TestCloud } from './testCloud';
 
 export interface Device {
   client: CloudClient;

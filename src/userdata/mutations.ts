@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { MutationTree } from 'vuex';
 import type { KeyValueCache } from './deps';
 import { deepCopy, saveMirror } from './mirror';
@@ -86,14 +87,17 @@ function copyOfList(value: string[] | undefined): string[] | undefined {
 
 /** Every mutation of the module; the offline group writes the changed profile through to the mirror. */
 export function createMutations(cache: KeyValueCache): MutationTree<UsersState> {
+  // The mirror is written from the plain object behind the store's reactive view: encoding
+  // through the view would cost a proxy trap per field, on every change of a large profile.
   const mirrored = (profile: UserProfile | undefined) => {
-    if (profile) saveMirror(cache, deepCopy(profile));
+    if (profile) saveMirror(cache, toRaw(profile));
   };
   const storeOffline = (state: UsersState, profile: UserProfile) => {
     const id = profile?.['.key'];
     if (typeof id !== 'string' || id === '') return;
-    state.users_offline[id] = deepCopy(profile);
-    mirrored(state.users_offline[id]);
+    const copy = deepCopy(toRaw(profile));
+    state.users_offline[id] = copy;
+    mirrored(copy);
   };
 
   return {
