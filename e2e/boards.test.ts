@@ -49,6 +49,22 @@ describe('boards on the gallery page', () => {
     expect(await ideas(other).count()).toBe(0);
   });
 
+  it('creates a post and upvotes it', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/boards');
+    await signUp(page, 'cy@example.com');
+    await page.getByRole('tab', { name: 'Posts' }).click();
+    await page.getByText('Create New Post').click();
+    await page.getByLabel('Title').fill('My first sunset');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const post = page.locator('[data-test="posts"] .tile-post', { hasText: 'My first sunset' });
+    await expect.poll(() => post.count(), WAIT).toBe(1);
+    await post.getByRole('button', { name: 'Upvote' }).click();
+    await expect.poll(() => post.locator('.tile-post__figures').innerText(), WAIT).toContain('votes: 1');
+    await shot(page, 'boards-post');
+    await post.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => post.count(), WAIT).toBe(0);
+  });
+
   it('uploads a chosen picture through the upload dialog', async () => {
     const { page } = await harness().openPhone('/gallery.html#/boards');
     await page.getByRole('tab', { name: 'Upload' }).click();
