@@ -37,3 +37,44 @@ describe('connection', () => {
     }
   });
 });
+
+describe('connection after the device comes back online', () => {
+  it('tries again at once on the online signal instead of waiting out the backoff', async () => {
+    const events = new EventTarget();
+    const g = globalThis as unknown as { addEventListener?: unknown; removeEventListener?: unknown };
+    g.addEventListener = events.addEventListener.bind(events);
+    g.removeEventListener = events.removeEventListener.bind(events);
+    // A port with nothing on it yet.
+    const probe = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => probe.once('listening', r));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((r) => probe.close(r));
+
+    let ready = 0;
+    let failures = 0;
+    const connection = new Connection(
+      `ws://127.0.0.1:${port}`,
+      (url) => {
+        const socket = new WebSocket(url);
+        socket.on('error', () => failures++);
+        return socket as unknown as SocketLike;
+      },
+      { onReady: () => ready++, onMessage: () => {}, onDown: () => {} },
+      { minMs: 600_000, maxMs: 600_000, keepAliveMs: 0 },
+    );
+    connection.start();
+    await until(() => failures === 1, 'first attempt refused');
+    const server = new WebSocketServer({ port, host: '127.0.0.1' });
+    server.on('connection', (s) => s.on('message', (d) => s.send(JSON.stringify({ t: 'ok', id: (JSON.parse(d.toString()) as { id: number }).id }))));
+    await new Promise((r) => server.once('listening', r));
+    try {
+      events.dispatchEvent(new Event('online'));
+      await until(() => ready === 1, 'connected after the online signal');
+    } finally {
+      connection.stop();
+      server.close();
+      delete g.addEventListener;
+      delete g.removeEventListener;
+    }
+  });
+});

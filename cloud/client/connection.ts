@@ -57,11 +57,22 @@ export class Connection {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    globalThis.addEventListener?.('online', this.retryNow);
     this.open();
   }
 
+  /** The device is back online: try at once instead of waiting out the backoff. */
+  private readonly retryNow = (): void => {
+    if (this.stopped || this.socket || !this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.attempt = 0;
+    this.open();
+  };
+
   stop(): void {
     this.stopped = true;
+    globalThis.removeEventListener?.('online', this.retryNow);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const socket = this.socket;
