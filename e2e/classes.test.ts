@@ -129,6 +129,18 @@ describe('course home on the gallery page', () => {
     await page.getByRole('tab', { name: 'Related' }).click();
     await expect.poll(() => page.locator('[data-tile="related-video"]').first().innerText()).toContain('11min');
     expect(await page.locator('[data-tile="related-video"]').nth(2).innerText()).toContain('1hr 57min');
+    // The like/save overlay shows under the pointer; its buttons toggle on the tile alone.
+    const tile = page.locator('[data-tile="related-video"]').first();
+    const overlay = tile.locator('[data-tile-overlay]');
+    expect(await overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    await tile.hover();
+    await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const like = overlay.locator('[data-overlay-button="like"]');
+    await like.click();
+    expect(await like.getAttribute('class')).toContain('tile-overlay__button--on');
+    expect(await page.locator('.tile-overlay__button--on').count()).toBe(1);
+    await like.click();
+    expect(await like.getAttribute('class')).not.toContain('tile-overlay__button--on');
     // Another lesson keeps the selected tab.
     await page.locator('[data-entry="l7"] [data-tile="lesson"]').click();
     await expect.poll(() => page.locator('[data-lesson-title]').innerText()).toBe('Textures and Patterns');

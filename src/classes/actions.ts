@@ -1,5 +1,6 @@
 import type { ActionContext, ActionTree, Commit } from 'vuex';
 import * as M from './mutationTypes';
+import { clockMillis } from './clockId';
 import type { Course, Lesson, OnlineClassesState, QuizMarker, QuizQuestion, RoadmapEntry } from './types';
 import {
   CourseService,
@@ -155,7 +156,7 @@ function quizRef({ state, commit }: Ctx, p: Payload): QuizRef {
 async function addOrUpdateLesson({ state, commit }: Ctx, { lesson }: { lesson: Lesson }): Promise<string> {
   if (!state || !isObject(state.lessons) || !isObject(lesson)) throw 'failed @ first validation';
   if (lesson.id === undefined || lesson.id === null || lesson.id === '') {
-    lesson.id = `l${Date.now()}`;
+    lesson.id = `l${clockMillis()}`;
   } else {
     const held = await lessonExists(state, lesson.id).catch(() => false);
     if (held || has(state.lessons, lesson.id)) {
@@ -171,7 +172,7 @@ async function addOrUpdateLesson({ state, commit }: Ctx, { lesson }: { lesson: L
 async function addOrUpdateCourse({ state, commit }: Ctx, { course }: { course: Course }): Promise<string> {
   if (!state || !isObject(state.courses) || !isObject(course)) throw 'failed @ first validation';
   if (course.id === undefined || course.id === null || course.id === '') {
-    course.id = `c${Date.now()}`;
+    course.id = `c${clockMillis()}`;
   } else if (await courseExists(state, course.id)) {
     commit(M.COURSE_SET, { course });
     return course.id;
@@ -227,7 +228,7 @@ const actions: ActionTree<OnlineClassesState, unknown> = {
   },
   async addHeadingInRoadmap({ state, commit }, { courseId, title }: Payload) {
     if (!basicCourseValidation(state, courseId)) throw undefined;
-    commit(M.COURSE_ADD_LESSON_IN_ROADMAP, { courseId, lessonId: `l${Date.now()}`, title });
+    commit(M.COURSE_ADD_LESSON_IN_ROADMAP, { courseId, lessonId: `l${clockMillis()}`, title });
   },
   async moveLessonInRoadmap({ state, commit }, { courseId, mover, moveTo }: Payload) {
     if (!basicCourseValidation(state, courseId)) throw 'failed basic course validation';

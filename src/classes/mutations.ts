@@ -1,5 +1,6 @@
 import type { MutationTree } from 'vuex';
 import * as M from './mutationTypes';
+import { clockMillis } from './clockId';
 import type {
   Course,
   Lesson,
@@ -157,7 +158,7 @@ const mutations: MutationTree<OnlineClassesState> = {
     const quiz = state.lessons[String(id)];
     if (!quiz) return;
     if (!Array.isArray(quiz.questions)) quiz.questions = [];
-    quiz.questions.push(newQuestion(type, String(Date.now())));
+    quiz.questions.push(newQuestion(type, String(clockMillis())));
   },
   [M.QUIZ_REMOVE_QUESTION](state, { quizId, questionId }: Payload) {
     const quiz = state.lessons[String(quizId)];
@@ -187,7 +188,7 @@ const mutations: MutationTree<OnlineClassesState> = {
   [M.QUIZ_ADD_ANSWER](state, { quizId, questionId, value }: Payload) {
     const question = questionOf(state, quizId, questionId);
     if (!question) return;
-    const answer: QuizAnswer = { id: String(Date.now()) };
+    const answer: QuizAnswer = { id: String(clockMillis()) };
     if (isObject(value)) {
       for (const [field, fieldValue] of Object.entries(value)) {
         if (field !== 'id') (answer as unknown as Payload)[field] = fieldValue;

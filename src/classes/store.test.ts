@@ -334,6 +334,18 @@ describe('quiz editing', () => {
     ]);
   });
 
+  it('answers added together by one marker change get distinct ids', async () => {
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const { store, question, questionId } = await quizWith('drag');
+    const markers = [...question().markers!, { answer: 'Y', x: 0.1, y: 0.1 }, { answer: 'Z', x: 0.2, y: 0.2 }];
+    await run(store, 'setQuestionOnQuiz', { quizId: QUIZ, questionId, value: { markers } });
+    const ids = question().answers!.map((a) => a.id);
+    expect(texts(question())).toEqual(['A', 'B', 'Y', 'Z']);
+    expect(new Set(ids).size).toBe(4);
+    await run(store, 'removeAnswerFromQuiz', { quizId: QUIZ, questionId, answerId: ids[2] });
+    expect(texts(question())).toEqual(['A', 'B', 'Z']);
+  });
+
   it('a field given as empty clears it, and unknown questions are refused', async () => {
     const { store, question, questionId } = await quizWith('drag');
     await run(store, 'setQuestionOnQuiz', { quizId: QUIZ, questionId, value: { image: undefined, hint: 'Look left' } });
