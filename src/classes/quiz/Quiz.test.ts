@@ -20,6 +20,7 @@ function quizLesson(): Lesson {
         id: 'mc',
         type: 'multipleChoice',
         ask: 'Pick one',
+        hint: 'The first letter',
         answers: [
           { id: 'a', text: 'Alpha', success: 'Yes, alpha' },
           { id: 'b', text: 'Beta' },
@@ -122,6 +123,28 @@ describe('answering', () => {
     expect(wrapper.find('.quiz-tint').exists()).toBe(false); // marks are not drawn while editing
     await setEditing(false);
     expect(vm().quizState).toEqual({});
+  });
+
+  it('reveals the hint on request and for good; editing shows it without the button', async () => {
+    const hintButton = () => current().findAll('button').find((b) => b.text() === 'Hint');
+    expect(current().find('[data-test="hint-text"]').exists()).toBe(false);
+    await hintButton()!.trigger('click');
+    expect(current().find('[data-test="hint-text"]').text()).toBe('The first letter');
+    expect(hintButton()).toBeUndefined();
+    await tile('Beta').trigger('click');
+    expect(current().find('[data-test="hint-text"]').exists()).toBe(true);
+  });
+
+  it('shows the hint while editing, and starts afresh for another quiz', async () => {
+    await setEditing(true);
+    expect(current().find('[data-test="hint-text"]').text()).toBe('The first letter');
+    await setEditing(false);
+    await tile('Beta').trigger('click');
+    store.commit('onlineClasses/LESSON_CREATE', { lesson: { ...quizLesson(), id: 'qz2' } });
+    await wrapper.setProps({ id: 'qz2' });
+    expect(vm().quizState).toEqual({});
+    expect(vm().answerHistory).toEqual([]);
+    expect(tintOf('b').exists()).toBe(false);
   });
 
   it('taps do not answer while editing', async () => {
