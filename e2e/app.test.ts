@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { collectConsole, shot, useHarness, type AppWindow } from './harness';
 
 const harness = useHarness();
+
+/** The reports the server's analytics collector has stored so far. */
+function collected(): Array<Record<string, unknown>> {
+  const db = new Database(harness().dbFile, { readonly: true });
+  try {
+    const rows = db.prepare('SELECT body FROM analytics ORDER BY id').all() as Array<{ body: string }>;
+    return rows.map((row) => JSON.parse(row.body));
+  } finally {
+    db.close();
+  }
+}
 
 const splash = (page: Page) => page.getByText('Creating Your Account');
 const routeName = (page: Page) => page.evaluate(() => String((window as AppWindow).app?.$route.name ?? ''));
 
 describe('launch and welcome splash', () => {
   it('shows the splash over the collection route on the first launch only; Continue closes it', async () => {
-    const { page } = await harness().openPhone();
-    const reports: Array<Record<string, unknown>> = [];
-    await page.route('**/api/analytics', async (route) => {
-      reports.push(JSON.parse(route.request().postData() ?? '{}'));
-      await route.fulfill({ status: 204 });
-    });
-    await page.goto('/');
+    const { page } = await harness().openPhone('/');
     await expect.poll(() => splash(page).isVisible()).toBe(true);
     expect(await routeName(page)).toBe('collectionTool');
     expect(await page.evaluate(() => localStorage.getItem('seenSplash'))).toBe('true');
-    await expect.poll(() => reports.find((r) => r.type === 'view')).toMatchObject({
+    await expect.poll(() => collected().find((r) => r.type === 'view')).toMatchObject({
       name: 'welcomeSplash',
+      propertyId: expect.stringMatching(/^.{13}$/),
       appName: 'ProjectHuebox',
       appVersion: '1.1.15',
     });
