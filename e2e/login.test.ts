@@ -18,8 +18,15 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** A returning device: the splash and the first-run tour have been seen already. */
-async function returningPhone(path = '/login'): Promise<{ context: BrowserContext; page: Page }> {
+async function returningPhone(path = '/login', views?: string[]): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await harness().openPhone();
+  if (views) {
+    await page.route('**/api/analytics', async (route) => {
+      const report = JSON.parse(route.request().postData() ?? '{}') as { type?: string; name?: string };
+      if (report.type === 'view' && report.name) views.push(report.name);
+      await route.fulfill({ status: 204 });
+    });
+  }
   await context.addInitScript(() => {
     localStorage.setItem('seenSplash', 'true');
     localStorage.setItem('seenWalkthru', 'true');
@@ -128,7 +135,8 @@ describe('sign-in page links', () => {
 describe('a new user', () => {
   it('creates the account, is led through onboarding, and the choices are stored and used', async () => {
     const email = newAddress();
-    const { page } = await returningPhone();
+    const views: string[] = [];
+    const { page } = await returningPhone('/login', views);
     await fillSignIn(page, email, 'marker-pass-1');
     await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
     await expect.poll(() => page.getByPlaceholder('Email').count()).toBe(0);
@@ -166,6 +174,7 @@ describe('a new user', () => {
     await shot(page, 'login-page4-interests');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+    await expect.poll(() => views.slice(0, 5)).toEqual(['login', 'loginPage2', 'loginPage3', 'loginPage4', 'colors']);
 
     const user = await storeGetter(page, 'users/currentUser');
     expect(user).toMatchObject({ displayName: 'Robin Vale', email, defaultMarker: 'twin', categories: ['Comics', 'Fabric'] });
