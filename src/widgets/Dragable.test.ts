@@ -76,6 +76,21 @@ describe('dragable', () => {
     wrapper.unmount();
   });
 
+  it('rotates about the centre, a second turn continuing the first', async () => {
+    const wrapper = mountFrame({ rotatable: true, w: 100, h: 100, r: 10 });
+    const rect = { left: 0, top: 0, width: 100, height: 100, right: 100, bottom: 100, x: 0, y: 0, toJSON: () => ({}) };
+    wrapper.element.getBoundingClientRect = () => rect as DOMRect;
+    const handle = wrapper.find('[data-role="rotate"]').element;
+    drag(handle, [100, 50], [50, 100]); // a quarter turn clockwise about (50, 50)
+    await nextTick();
+    expect((wrapper.element as HTMLElement).style.transform).toContain('rotate(100deg)');
+    drag(handle, [100, 50], [50, 100]);
+    await nextTick();
+    expect((wrapper.element as HTMLElement).style.transform).toContain('rotate(190deg)');
+    expect(wrapper.emitted('dragStart')).toBeUndefined();
+    wrapper.unmount();
+  });
+
   it('respects record bounds', () => {
     const wrapper = mountFrame({ bounds: { left: 0, right: 25, top: 0, bottom: 5 } });
     drag(wrapper.element, [0, 0], [100, -100]);
