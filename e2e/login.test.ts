@@ -99,14 +99,18 @@ describe('sign-in page', () => {
   });
 
   it('"Why do I need an account?" opens the splash over the page; Continue returns to it', async () => {
-    const { page } = await returningPhone();
+    const views: string[] = [];
+    const { page } = await returningPhone('/login', views);
+    await expect.poll(() => views).toEqual(['login']);
     await page.getByText('Why do I need an account?').click();
     await page.getByText('Creating Your Account').waitFor();
+    await expect.poll(() => views).toEqual(['login', 'welcomeSplash']);
     await settled(page);
     await shot(page, 'login-splash');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => page.getByText('Creating Your Account').count()).toBe(0);
     expect(await page.getByText('Log in or sign up').isVisible()).toBe(true);
+    await expect.poll(() => views).toEqual(['login', 'welcomeSplash', 'login']);
   });
 });
 
