@@ -8,16 +8,12 @@ import type {
   RelatedVideo,
   ToolProduct,
 } from './types';
-import {
-  demoCourses,
-  demoExternalResources,
-  demoInstructors,
-  demoLessons,
-  demoLocalResources,
-  demoProducts,
-  demoRelatedImages,
-  demoRelatedVideos,
-} from './demo/data';
+
+type DemoData = typeof import('./demo/data');
+
+// The demonstration content is loaded on first use, so the app's start-up does not carry it.
+let demo: Promise<DemoData> | undefined;
+const demoData = () => (demo ??= import('./demo/data'));
 
 /** How long the data services take to answer, in milliseconds. */
 export const SERVICE_DELAY_MS = 100;
@@ -26,50 +22,54 @@ function copy<T>(value: T): T {
   return structuredClone(value);
 }
 
-function later<T>(value: () => T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value()), SERVICE_DELAY_MS));
+/** Answers from the demonstration data once the service's timer, started at the call, has fired. */
+function later<T>(answer: (data: DemoData) => T): Promise<T> {
+  const timer = new Promise((resolve) => setTimeout(resolve, SERVICE_DELAY_MS));
+  return Promise.all([demoData(), timer]).then(([data]) => answer(data));
 }
 
-function readService<T>(data: RecordMap<T>) {
+const own = (map: object, id: string) => Object.prototype.hasOwnProperty.call(map, id);
+
+function readService<T>(pick: (data: DemoData) => RecordMap<T>) {
   return {
-    all: (): Promise<RecordMap<T>> => later(() => copy(data)),
+    all: (): Promise<RecordMap<T>> => later((data) => copy(pick(data))),
     byId: (id: string): Promise<T | undefined> =>
-      later(() => (Object.prototype.hasOwnProperty.call(data, id) ? copy(data[id]) : undefined)),
+      later((data) => (own(pick(data), id) ? copy(pick(data)[id]) : undefined)),
   };
 }
 
-const courses = readService(demoCourses);
+const courses = readService((d) => d.demoCourses);
 export const CourseService = { getCourses: courses.all, getCourseById: courses.byId };
 
 export const LessonService = {
-  getLessons: (): Promise<RecordMap<Lesson>> => later(() => copy(demoLessons)),
+  getLessons: (): Promise<RecordMap<Lesson>> => later((data) => copy(data.demoLessons)),
   /** Answers without a timer, once the current step of the event loop is over. */
   getLessonById: (id: string): Promise<Lesson> =>
-    Object.prototype.hasOwnProperty.call(demoLessons, id)
-      ? Promise.resolve(copy(demoLessons[id]))
-      : Promise.reject('no such lesson id'),
+    demoData().then(({ demoLessons }) =>
+      own(demoLessons, id) ? copy(demoLessons[id]) : Promise.reject('no such lesson id'),
+    ),
 };
 
-const instructors = readService<Instructor>(demoInstructors);
+const instructors = readService<Instructor>((d) => d.demoInstructors);
 export const InstructorService = { getInstructors: instructors.all, getInstructorById: instructors.byId };
 
-const products = readService<ToolProduct>(demoProducts);
+const products = readService<ToolProduct>((d) => d.demoProducts);
 export const ProductService = { getProducts: products.all, getProductById: products.byId };
 
-const localResources = readService<LocalResource>(demoLocalResources);
+const localResources = readService<LocalResource>((d) => d.demoLocalResources);
 export const LocalResourceService = {
   getLocalResources: localResources.all,
   getLocalResourceById: localResources.byId,
 };
 
-const externalResources = readService<ExternalResource>(demoExternalResources);
+const externalResources = readService<ExternalResource>((d) => d.demoExternalResources);
 export const ExternalResourceService = {
   getExternalResources: externalResources.all,
   getExternalResourceById: externalResources.byId,
 };
 
-const relatedImages = readService<RelatedImage>(demoRelatedImages);
+const relatedImages = readService<RelatedImage>((d) => d.demoRelatedImages);
 export const RelatedImageService = { getRelatedImages: relatedImages.all, getRelatedImageById: relatedImages.byId };
 
-const relatedVideos = readService<RelatedVideo>(demoRelatedVideos);
+const relatedVideos = readService<RelatedVideo>((d) => d.demoRelatedVideos);
 export const RelatedVideoService = { getRelatedVideos: relatedVideos.all, getRelatedVideoById: relatedVideos.byId };
