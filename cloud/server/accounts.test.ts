@@ -115,3 +115,17 @@ describe('sessions', () => {
     expect(listed).not.toContain('argon2');
   });
 });
+
+describe('account endpoints over HTTP', () => {
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'Bearer ' + 'x'.repeat(43)],
+    ['a malformed header', 'Basic abc'],
+  ])('refuse a profile update or session read with %s', async (_name, authorization) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) };
+    const update = await fetch(`${cloud.server.url}/api/auth/profile`, { method: 'POST', headers, body: JSON.stringify({ displayName: 'Mallory' }) });
+    const session = await fetch(`${cloud.server.url}/api/auth/session`, { headers });
+    expect([update.status, session.status]).toEqual([401, 401]);
+    expect(runAdmin(['users'], cloud.dbFile)).not.toContain('Mallory');
+  });
+});
