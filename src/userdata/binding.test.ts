@@ -58,6 +58,16 @@ describe('binding the account', () => {
     await until(() => second.store.state.users.authUserId === null, 'unbound');
     expect(second.cache.load('authUserId')).toBeNull();
     expect(second.profile()).toBeUndefined();
+    // A profile fetched before, no longer the bound user's: answered at once, without a read.
+    const toasts = second.toasts.length;
+    expect(await second.store.dispatch('users/get_profile', { key: uid })).toBeUndefined();
+    expect(second.toasts.length).toBe(toasts);
+    // The connection comes back after the sign-out: nothing is bound and nothing fetched.
+    second.setOnline(false);
+    second.setOnline(true);
+    await until(() => second.store.state.users.isOnline, 'online again');
+    expect(second.store.state.users.authUserId).toBeNull();
+    expect(second.logs).not.toContain('CALLING GET PROFILE CAUSE WE JUST BECAME ONLINE');
     // The copies stay in memory; the stopped subscription no longer follows the cloud.
     await first.store.dispatch('users/writeCollect', { productVariantKey: 'after-sign-out' });
     await until(async () => (await cloudValue(first, `user-products-own/${uid}/after-sign-out`)) !== null, 'cloud write');
@@ -78,6 +88,17 @@ describe('binding the account', () => {
     expect(restarted.store.state.users.isOnline).toBe(false);
     expect(owned(restarted.profile(), 'k1')).toMatchObject({ qty: 1 });
     expect(restarted.store.state.users.users).toEqual({});
+  });
+
+  it('clears the account once and greets nobody on a launch without an account', async () => {
+    const a = device();
+    const commits: string[] = [];
+    a.store.subscribe((m) => void commits.push(m.type));
+    await until(() => commits.includes('auth/CLEAR_USER'), 'first account report');
+    await a.settled();
+    expect(commits.filter((t) => t === 'auth/CLEAR_USER')).toHaveLength(1);
+    expect(a.toasts).toEqual([]);
+    expect(a.store.state.users.authUserId).toBeNull();
   });
 
   it('refuses writes without a bound user and with a bad product key', async () => {
@@ -150,7 +171,50 @@ describe('offline writes and the return of the connection', () => {
     await until(async () => (await cloudValue(a, `user-products-own/${uid}/second`)) !== null, 'second write in the cloud');
     expect(Object.keys((await cloudValue(a, `user-products-own/${uid}`)) as object).sort()).toEqual(['first', 'second']);
     expect(a.mirror()!.collection).toMatchObject({ first: { qty: 1 }, second: { qty: 1 } });
+    // The return while the first load was pending started no second one.
+    expect(a.logs.filter((l) => l === 'CALLING GET PROFILE CAUSE WE JUST BECAME ONLINE')).toHaveLength(1);
     expect(a.profile()!.collection).toMatchObject({ first: { qty: 1 }, second: { qty: 1 } });
+  });
+
+  it('keeps a write made offline right after a first sign-in on a device without a copy', async () => {
+    const owner = device();
+    const { uid, email } = await signUp(owner);
+    const a = device({ online: false });
+    await a.app.auth().signInWithEmailAndPassword(email, PASSWORD);
+    await until(() => a.store.state.users.authUserId === uid, 'bound while offline');
+    expect(a.profile()).toBeUndefined();
+    expect(await a.store.dispatch('users/writeCollect', { productVariantKey: 'kept' })).toBe('SUCCESSFUL OWN WRITE OFFLINE');
+    expect(a.profile()!.collection.kept).toMatchObject({ qty: 1 });
+
+    a.setOnline(true);
+    await until(() => a.toasts.includes(`success:Welcome ${email}`) && loaded(a), 'loaded');
+    expect(await cloudValue(a, `user-products-own/${uid}/kept`)).toMatchObject({ qty: 1 });
+    expect(a.profile()).toMatchObject({ email, defaultMarker: 'brush', collection: { kept: { qty: 1 } } });
+  });
+
+  it('creates no profile when the load fails for another reason than a missing one', async () => {
+    const stranger = device();
+    const { uid: strangerId } = await signUp(stranger);
+    const a = device();
+    await signUp(a);
+    const logs = a.logs.length;
+    // A report naming an account whose profile this session may not read.
+    const refused = a.store.dispatch('users/get_profile', { key: strangerId });
+    await expect(refused).rejects.toBeTruthy();
+    await expect(refused).rejects.not.toHaveProperty('name', 'ProfileNotFound');
+    expect(a.logs.slice(logs)).toContain('err when fetching profile ' + (await refused.catch((e: Error) => e.message)));
+    expect(a.logs.slice(logs)).not.toContain('user not found. making one');
+    expect(await cloudValue(stranger, `users/${strangerId}`)).toMatchObject({ inspiration: 'walked in the swimming mists' });
+  });
+
+  it('writes e-mail and birthday to the cloud and the online copy only', async () => {
+    const a = device();
+    const { uid } = await signUp(a);
+    await a.store.dispatch('users/updateEmail', 'new@example.test');
+    await a.store.dispatch('users/updateBirthday', new Date(Date.UTC(1990, 4, 17)));
+    expect(await cloudValue(a, `users/${uid}`)).toMatchObject({ email: 'new@example.test', birthday: '1990-05-17T00:00:00.000Z' });
+    expect(a.store.state.users.users[uid]).toMatchObject({ email: 'new@example.test', birthday: '1990-05-17T00:00:00.000Z' });
+    expect(a.mirror()!.email).not.toBe('new@example.test');
   });
 
   it('does not wipe a field written before the new profile is created', async () => {

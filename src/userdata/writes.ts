@@ -69,6 +69,9 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
         await deps.database().ref(`${w.tree(uid)}/${key}`).set({ date, qty: w.qty });
         return undefined;
       }
+      // Signed in without a connection on a device that holds no copy yet: start an empty one,
+      // so the change is kept (and merged at the next load) instead of being dropped.
+      if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
       commit(w.offlineMutation, { productKey: key, userKey: uid, date });
       return w.offlineText;
     };
