@@ -71,23 +71,29 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
-    let stop = await watchLongTasks(page);
     const started = Date.now();
+    let stop = await watchLongTasks(page);
     const slowSteps = await scrollThrough(page, 120);
+    const slow = await stop();
     await page.evaluate(() => (document.getElementById('colvaneColor')!.scrollTop = 0));
     await frame(page);
+    stop = await watchLongTasks(page);
     const fastSteps = await scrollThrough(page, 900);
+    const fast = await stop();
+    stop = await watchLongTasks(page);
     const jumps = await jumpThroughFamilies(page);
-    const busy = await stop();
+    const jumping = await stop();
     const elapsed = Date.now() - started;
 
     stop = await watchLongTasks(page);
     await page.waitForTimeout(elapsed);
     const idle = await stop();
 
-    console.log(`scroll, CPU ${slowdown}× slower: ${slowSteps} slow + ${fastSteps} fast wheel steps, ${jumps} family jumps`);
-    console.log(`  long tasks (> 50 ms): ${busy.count}${busy.count ? `, longest ${busy.longest.toFixed(0)} ms` : ''} (target 0: ${busy.count === 0 ? 'met' : 'NOT met'})`);
-    console.log(`  baseline, idle for as long: ${idle.count}${idle.count ? `, longest ${idle.longest.toFixed(0)} ms` : ''}`);
+    const show = (t: LongTasks) => `${t.count}${t.count ? ` (longest ${t.longest.toFixed(0)} ms)` : ''}`;
+    const total = slow.count + fast.count + jumping.count;
+    console.log(`scroll, CPU ${slowdown}× slower`);
+    console.log(`  long tasks (> 50 ms): ${show(slow)} in ${slowSteps} wheel steps of 120 px, ${show(fast)} in ${fastSteps} of 900 px, ${show(jumping)} in ${jumps} family jumps`);
+    console.log(`  total ${total} (target 0: ${total === 0 ? 'met' : 'NOT met'}); baseline, idle for as long: ${show(idle)}`);
     await context.close();
   }
 } finally {
