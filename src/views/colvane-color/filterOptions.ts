@@ -1,4 +1,13 @@
 /** The options of the two filter controls of the collection list. */
+import {
+  MARKER_LINES,
+  MarkerLine,
+  VARIANT_CODES_IN_RECORD,
+  type MarkerLineName,
+  type VariantCode,
+} from '@/catalogue/markerLine';
+
+export type { VariantCode };
 
 export type UserFilterValue = 'owned' | 'wished';
 export type UserFilterKey = 'all' | UserFilterValue;
@@ -9,20 +18,9 @@ export const USER_FILTER_OPTIONS: ReadonlyArray<{ key: UserFilterKey; label: str
   { key: 'wished', label: 'My Wishlist', glyph: 'icon-gratipay' },
 ];
 
-export type LineFilterKey = 'all' | 'brush' | 'twin' | 'lite' | 'wedge' | 'refill';
-export type VariantCode = 'T' | 'L' | 'B' | 'W' | 'R';
+export type LineFilterKey = 'all' | MarkerLineName;
 
-export const LINE_FILTER_KEYS: readonly LineFilterKey[] = ['all', 'brush', 'twin', 'lite', 'wedge', 'refill'];
-
-/** Variant codes in the order a catalogue record holds them. */
-const RECORD_ORDER: readonly VariantCode[] = ['T', 'L', 'B', 'W', 'R'];
-const CODE_OF: Record<Exclude<LineFilterKey, 'all'>, VariantCode> = {
-  brush: 'B',
-  twin: 'T',
-  lite: 'L',
-  wedge: 'W',
-  refill: 'R',
-};
+export const LINE_FILTER_KEYS: readonly LineFilterKey[] = ['all', ...MARKER_LINES.map((line) => line.name)];
 
 export function capitalise(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1);
@@ -31,6 +29,6 @@ export function capitalise(word: string): string {
 /** The line filter's reported selection: the codes of the ticked lines, in record order. */
 export function selectedCodes(ticked: ReadonlySet<LineFilterKey>): VariantCode[] {
   const codes = new Set<VariantCode>();
-  for (const key of ticked) if (key !== 'all') codes.add(CODE_OF[key]);
-  return RECORD_ORDER.filter((code) => codes.has(code));
+  for (const key of ticked) if (key !== 'all') codes.add(MarkerLine[key].code);
+  return VARIANT_CODES_IN_RECORD.filter((code) => codes.has(code));
 }
