@@ -55,6 +55,13 @@ describe('quiz on the gallery page', () => {
     // Editing: marks go, a new drag question is added with two markers.
     await page.locator('[data-test="edit-toggle"]').click();
     expect(await slide(page).locator('.quiz-tint').count()).toBe(0);
+
+    // Giving the marker without an answer a text adds that answer.
+    const free = (await markers(page).nth(2).boundingBox())!;
+    await page.mouse.click(free.x + 10, free.y + 10);
+    await page.getByRole('dialog').locator('input').fill('Middle');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => slide(page).locator('.quiz-answer-tile__button').allInnerTexts(), WAIT).toEqual(['Light', 'Dark', 'Middle']);
     await page.getByRole('button', { name: 'New Drag n Drop' }).click();
     await expect.poll(() => toastText(page), WAIT).toContain('Added new question to quiz');
     await expect.poll(() => progress(page), WAIT).toBe('3/3');
