@@ -152,6 +152,19 @@ describe('course home on the gallery page', () => {
   });
 });
 
+describe('course home address', () => {
+  it('reads the long query names and writes the short ones back without a history entry', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/');
+    await page.evaluate(() => (location.hash = '#/course-home?courseId=c2&sectionId=l8'));
+    await expect.poll(() => page.locator('[data-lesson-title]').innerText()).toBe('Blend a Sunset');
+    expect(await rowText(page, 'D')).toBe('2. Faces and Hair');
+    await page.locator('[data-entry="l6"] [data-tile="lesson"]').click();
+    await expect.poll(() => query(page)).toBe('?course=c2&section=l6');
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/#\/$/);
+  });
+});
+
 describe('lesson video player', () => {
   it('falls back to the built-in clip and applies the edit dialog on Accept only', async () => {
     const { page } = await harness().openPhone('/gallery.html#/lesson-video');
