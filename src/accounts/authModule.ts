@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { ActionContext } from 'vuex';
 import type { StoreModule } from '@/app/storeModule';
 import type { CloudAuth } from '@/platform/cloud/port';
@@ -93,7 +94,8 @@ export function createAuthModule(service: () => CloudAuth): StoreModule<AuthStat
       async sign_up({ commit }: Ctx, { email, password }: { email: string; password: string }) {
         try {
           const { user } = await service().createUserWithEmailAndPassword(email, password);
-          commit('SET_USER', { user, message: 'Successfully created user', email: '' });
+          // The account object links to its client; the store keeps it as it is, not as reactive data.
+          commit('SET_USER', { user: markRaw(user), message: 'Successfully created user', email: '' });
         } catch (error) {
           commit('SET_USER', { message: errorText(error), hasErrors: true });
           throw undefined;

@@ -1,5 +1,6 @@
 // Account bootstrap: the root view's creation hook (the account-state listener), its data and
 // operations, and the device setup run at device-ready.
+import { markRaw } from 'vue';
 import type { AnyStore } from '@/app/storeModule';
 import { toast } from '@/core/toast';
 import type { CloudUser } from '@/platform/cloud/port';
@@ -19,7 +20,7 @@ export const accountBootstrap = {
       welcome: (message) => toast.success(message),
       log: console,
       keep: (account) => {
-        if (account) this.user = account;
+        if (account) this.user = markRaw(account);
       },
     });
     accountApp()
