@@ -51,6 +51,16 @@ describe('component loader', () => {
     wrapper.unmount();
     expect(area.querySelector('[id^="loader"]')).toBeNull();
   });
+
+  it('replaces the instance it still shows when it becomes ready again', async () => {
+    const wrapper = mount(ComponentLoader, { props: { component: Greeting, data: 'one', bindTo: 'who' }, attachTo: document.body });
+    await nextTick();
+    await wrapper.setProps({ bindTo: '' });
+    await wrapper.setProps({ data: 'two', bindTo: 'who' });
+    expect(wrapper.findAll('.greeting').map((g) => g.text())).toEqual(['hello two']);
+    expect(wrapper.element.querySelectorAll('[id^="loader"]')).toHaveLength(1);
+    wrapper.unmount();
+  });
 });
 
 describe('drawer link list', () => {
