@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import onlineClasses from './store';
 import type { Course, Lesson, OnlineClassesState, QuizMarker, RoadmapEntry } from './types';
@@ -33,6 +33,9 @@ function seed(store: Store<Root>, c: Course, lessons: Lesson[] = []) {
 const ids = (roadmap: RoadmapEntry[]) => roadmap.map((e) => e.id);
 const parents = (roadmap: RoadmapEntry[]) =>
   Object.fromEntries(roadmap.filter((e) => !('title' in e)).map((e) => [e.id, 'parentId' in e ? e.parentId : undefined]));
+
+// The services load their demonstration content on first use; have it loaded before the clock is faked.
+beforeAll(() => import('./demo/data'));
 
 beforeEach(() => {
   vi.useFakeTimers();
