@@ -32,4 +32,12 @@ describe('widgets on the gallery page', () => {
     expect(await page.locator('[data-test="last-drag"]').innerText()).toMatch(/^x \d+, y 10, w 90, h 60, r 0$/);
     await shot(page, 'widgets-drag-frame');
   });
+
+  it('closes the drop-down list on a tap on an option', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/widgets');
+    await page.getByRole('button', { name: 'type' }).click();
+    await page.locator('.q-menu').getByText('Marker Grid').click();
+    await expect.poll(() => page.locator('.q-menu').count(), WAIT).toBe(0);
+    expect(await page.locator('.drop-down-list__value').innerText()).toBe('Marker Grid');
+  });
 });
