@@ -19,11 +19,28 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file.replace(/^\//
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 const initialBytes = initial.reduce((sum, file) => sum + gz(file), 0);
-const routeChunks = readdirSync(join(dist, 'assets')).filter((f) => /^(ColvaneColor|QCarousel)-.*\.js$/.test(f));
-const routeBytes = routeChunks.reduce((sum, file) => sum + gz(`assets/${file}`), 0);
+
+/** The chunk of the collection route and every chunk it imports statically, minus the initial ones. */
+function routeChunks(): string[] {
+  const entry = readdirSync(join(dist, 'assets')).find((f) => /^ColvaneColor-.*\.js$/.test(f));
+  if (!entry) throw new Error('no collection route chunk in dist/assets');
+  const seen = new Set<string>(initial.map((file) => file.replace(/^\/assets\//, '')));
+  const found: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    found.push(file);
+    const code = readFileSync(join(dist, 'assets', file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]);
+  };
+  visit(entry);
+  return found;
+}
+const route = routeChunks();
+const routeBytes = route.reduce((sum, file) => sum + gz(`assets/${file}`), 0);
 
 console.log('bundle-size, gzip');
 for (const file of initial) console.log(`  ${file}: ${kB(gz(file))}`);
 console.log(`  initial JavaScript: ${kB(initialBytes)} of the ${kB(BUDGET)} budget (${initialBytes < BUDGET ? 'met' : 'NOT met'})`);
-console.log(`  collection route chunks (${routeChunks.join(', ')}): ${kB(routeBytes)}`);
+console.log(`  collection route chunks (${route.join(', ')}): ${kB(routeBytes)}`);
 console.log(`  initial + collection route: ${kB(initialBytes + routeBytes)}`);
