@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small hosts that give the field its editing flag */
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
