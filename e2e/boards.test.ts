@@ -38,6 +38,7 @@ describe('boards on the gallery page', () => {
 
     await expect.poll(() => ideas(other).count(), WAIT).toBe(1);
     await ideas(page).getByRole('button', { name: 'Upvote' }).click();
+    await expect.poll(() => upvoted(page).locator('[data-test="votes"]').innerText().catch(() => ''), WAIT).toBe('votes:1');
     await ideas(other).getByRole('button', { name: 'Upvote' }).click();
     await expect.poll(() => upvoted(page).locator('[data-test="votes"]').innerText().catch(() => ''), WAIT).toBe('votes:2');
     await expect.poll(() => ideas(other).locator('[data-test="votes"]').innerText(), WAIT).toBe('votes:2');
