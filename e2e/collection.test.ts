@@ -92,6 +92,15 @@ async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
   await cdp.detach();
 }
 
+/** Waits until every finite animation on the page (dialog fades, pager slides) has ended. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /** Toasts queue one after another, so a later one may need a few display times to appear. */
 async function expectToast(page: Page, text: string, timeout = 1000) {
   await expect.poll(() => toastText(page), { timeout }).toContain(text);
@@ -107,6 +116,7 @@ describe('signed out', () => {
     const dialog = page.getByText('Please login. You must be signed in to update your collection or wishlist');
     await dialog.waitFor();
     expect(await page.locator('#toastContainer').innerText()).not.toContain('Added');
+    await settled(page);
     await shot(page, 'collection-login-dialog');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
@@ -114,7 +124,7 @@ describe('signed out', () => {
     // "My Collection" signed out: nothing listed, and no loading animation
     await page.goto('/');
     await tile(page, 'Y0000').waitFor();
-    await page.getByRole('button', { name: 'My Collection' }).click();
+    await page.getByRole('button', { name: 'My Collection', exact: true }).click();
     await page.getByText('Hmm, no color here yet.').waitFor();
     expect(await page.locator('.loading-rings').count()).toBe(0);
   });
@@ -143,6 +153,7 @@ describe('signed in', () => {
       .poll(() => face(page, 'Y0000', 'left').locator('[data-line="lite"] use').getAttribute('href'))
       .toBe('#icon-lite-collection');
     expect(await face(page, 'Y0000', 'left').locator('[data-line="wedge"]').isVisible()).toBe(false);
+    await settled(page);
     await shot(page, 'collection-face-left');
     await expect.poll(() => own('Y0000', 'L')).toMatchObject({ qty: 1 });
 
@@ -164,6 +175,7 @@ describe('signed in', () => {
     await expect
       .poll(() => face(page, 'Y000', 'right').locator('[data-line="refill"] use').getAttribute('href'))
       .toBe('#icon-wishlist');
+    await settled(page);
     await shot(page, 'collection-face-right');
     await expect.poll(() => wish('Y000', 'R')).toMatchObject({ qty: 1 });
     await swipe(page, tile(page, 'Y000'), 'right');
@@ -174,15 +186,16 @@ describe('signed in', () => {
     await face(page, 'Y00', 'left').locator('[data-line="twin"]').click();
     await expect.poll(() => own('Y00', 'T')).toMatchObject({ qty: 1 });
 
-    await page.getByRole('button', { name: 'My Collection' }).click();
+    await page.getByRole('button', { name: 'My Collection', exact: true }).click();
     await expect.poll(() => listedCodes(page)).toEqual(['Y0000', 'Y00']);
     await page.getByRole('button', { name: 'FILTERS' }).click();
     await page.locator('[data-line="brush"].filter-modal__row').click();
+    await settled(page);
     await shot(page, 'collection-filter-modal');
     await page.getByRole('button', { name: 'CLOSE' }).click();
     await expect.poll(() => listedCodes(page)).toEqual(['Y0000']);
     expect(await page.locator('.variant-filter-button__badge').innerText()).toBe('1');
-    await page.getByRole('button', { name: 'My Wishlist' }).click();
+    await page.getByRole('button', { name: 'My Wishlist', exact: true }).click();
     await expect.poll(() => listedCodes(page)).toEqual(['Y000']);
 
     // back to everything, then jump to the B family from the rolodex
