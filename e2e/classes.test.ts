@@ -128,7 +128,7 @@ describe('course home on the gallery page', () => {
     expect(await page.locator('[data-upload] input[type="hidden"][name="token"]').count()).toBe(1);
     await page.getByRole('tab', { name: 'Related' }).click();
     await expect.poll(() => page.locator('[data-tile="related-video"]').first().innerText()).toContain('11min');
-    expect(await page.locator('[data-tile="related-video"]').nth(2).innerText()).toContain('1hr 57min');
+    await expect.poll(() => page.locator('[data-tile="related-video"]').nth(2).innerText()).toContain('1hr 57min');
     // The like/save overlay shows under the pointer; its buttons toggle on the tile alone.
     const tile = page.locator('[data-tile="related-video"]').first();
     const overlay = tile.locator('[data-tile-overlay]');
