@@ -7,5 +7,7 @@
 //             storageBucket: '...', messagingSenderId: '...' }, dev: { ... }, identityToolkit: { ... } },
 //   analytics: { propertyId: 'AT-00000000-1', collector: '/api/analytics' },
 //   links: { website: '...', passwordReset: '...', terms: '...', webStore: '...', feedback: '...', upload: '...' },
+//   classes: { lessonVideo: 'https://www.youtube.com/watch?v=...', fallbackVideo: '/media/lesson.webm',
+//              uploadEndpoint: '...', uploadToken: '...' },
 // };
 window.ATELION_CONFIG = {};
