@@ -29,7 +29,10 @@ async function dialogSettled(page: Page, selector: string) {
 
 async function dragRow(page: Page, id: string, ontoId: string) {
   const handle = page.locator(`[data-cms-item]:has([data-entry="${id}"]) [data-cms-drag]`);
-  const target = page.locator(`[data-roadmap] [data-entry="${ontoId}"]`).first();
+  const target =
+    ontoId === 'course'
+      ? page.locator('[data-roadmap] [data-tile="course"]')
+      : page.locator(`[data-roadmap] [data-entry="${ontoId}"]`).first();
   const from = (await handle.boundingBox())!;
   const to = (await target.boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
@@ -80,6 +83,11 @@ describe('course home on the gallery page', () => {
     await dragRow(page, 'B', 'A');
     await expect.poll(() => rowIds(page).then((ids) => ids.slice(0, 2))).toEqual(['B', 'A']);
     expect(await rowText(page, 'B')).toBe('1. Light and Shade');
+    // A row dropped on the course title tile stays where it was.
+    const before = await rowIds(page);
+    await dragRow(page, 'l2', 'course');
+    expect(await page.locator('.cms-list__item--dragged').count()).toBe(0);
+    expect(await rowIds(page)).toEqual(before);
   });
 
   it('adds an existing lesson through its dialog, and closing the dialog adds nothing', async () => {
