@@ -78,3 +78,36 @@ describe('connection after the device comes back online', () => {
     }
   });
 });
+
+describe('stopping a connection', () => {
+  it('closes a socket that is still connecting without an unhandled error', async () => {
+    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => server.once('listening', r));
+    const port = (server.address() as { port: number }).port;
+    const opened: WebSocket[] = [];
+    const connection = new Connection(
+      `ws://127.0.0.1:${port}`,
+      (url) => {
+        const socket = new WebSocket(url);
+        opened.push(socket);
+        return socket as unknown as SocketLike;
+      },
+      { onReady: () => {}, onMessage: () => {}, onDown: () => {} },
+      { minMs: 5, maxMs: 20, keepAliveMs: 0 },
+    );
+    try {
+      connection.start();
+      expect(opened[0].readyState).toBe(WebSocket.CONNECTING);
+      // ws reports the aborted handshake as an error event after the close; unheard, it is an
+      // uncaught exception, which fails this run.
+      const closed = new Promise((resolve) => opened[0].once('close', resolve));
+      connection.stop();
+      await closed;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(opened[0].readyState).toBe(WebSocket.CLOSED);
+      expect(opened).toHaveLength(1);
+    } finally {
+      server.close();
+    }
+  });
+});

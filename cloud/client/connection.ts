@@ -77,14 +77,7 @@ export class Connection {
     this.timer = null;
     const socket = this.socket;
     this.socket = null;
-    if (socket) {
-      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
-      try {
-        socket.close();
-      } catch {
-        // already closed
-      }
-    }
+    if (socket) release(socket);
     this.down();
   }
 
@@ -153,12 +146,7 @@ export class Connection {
   }
 
   private drop(socket: SocketLike): void {
-    socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
-    try {
-      socket.close();
-    } catch {
-      // already closed
-    }
+    release(socket);
     this.socket = null;
     this.down();
     this.retry();
@@ -182,5 +170,19 @@ export class Connection {
       this.timer = null;
       if (!this.stopped) this.open();
     }, delay);
+  }
+}
+
+/**
+ * Closes a socket the connection is done with. Its error handler stays attached: closing a socket
+ * that is still connecting raises an error event, which `ws` in Node throws when nobody listens.
+ */
+function release(socket: SocketLike): void {
+  socket.onclose = socket.onmessage = socket.onopen = null;
+  socket.onerror = () => {};
+  try {
+    socket.close();
+  } catch {
+    // already closed
   }
 }

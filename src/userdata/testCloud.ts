@@ -53,16 +53,8 @@ export const nodeFetch = ((url: string, init: { method?: string; headers?: Recor
     req.end();
   })) as unknown as typeof fetch;
 
-/**
- * `ws` raises an error event when a socket that is still connecting is closed; the client
- * detaches its handlers before closing, so an own listener keeps that from going unhandled.
- */
-export class NodeWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url);
-    this.on('error', () => undefined);
-  }
-}
+/** The WebSocket of Node, for the cloud client. */
+export const NodeWebSocket = WebSocket;
 
 /** A Web Storage over a map, standing in for the browser's local storage. */
 export function memoryWebStorage(): Storage {
