@@ -11,6 +11,7 @@ import { CloudCore } from './core';
 import { registerAuthRoutes } from './authRoutes';
 import { registerAnalytics } from './analytics';
 import { uploadRoutes, uploadDirFor } from './upload';
+import { assignmentUploadRoutes } from './assignmentUpload';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -30,6 +31,8 @@ export interface ServerOptions {
   frameBurst?: number;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
   heartbeatMs?: number;
+  /** The `token` form field every assignment upload must carry (defaults to the app's default). */
+  uploadToken?: string;
   /** One line per connection and per refused operation; silent when not given. */
   log?: (line: string) => void;
 }
@@ -56,7 +59,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAnalytics(app, db);
   // Further API plugins (such as uploads) register here, before the static files.
-  await app.register(uploadRoutes, { dir: uploadDirFor(options.dbFile ?? defaultDbFile()) });
+  const uploadDir = uploadDirFor(options.dbFile ?? defaultDbFile());
+  await app.register(uploadRoutes, { dir: uploadDir });
+  await app.register(assignmentUploadRoutes, { dir: uploadDir, token: options.uploadToken });
 
   // The socket endpoint takes the upgrade straight from the HTTP server: an idle connection then
   // holds only the socket and its session, not a framework request.

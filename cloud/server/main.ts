@@ -1,7 +1,8 @@
 import { startServer } from './index';
 import { defaultDbFile } from './database';
 
-// Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE).
+// Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
+// ATELION_UPLOAD_TOKEN.
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();
@@ -10,6 +11,7 @@ const server = await startServer({
   host,
   staticDir: process.env.STATIC_DIR ?? 'dist',
   dbFile,
+  ...(process.env.ATELION_UPLOAD_TOKEN !== undefined ? { uploadToken: process.env.ATELION_UPLOAD_TOKEN } : {}),
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),
   ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),

@@ -27,6 +27,11 @@ const TYPES: Record<string, { ext: string; looksLike: (b: Buffer) => boolean }> 
   },
 };
 const TYPE_OF_EXT = Object.fromEntries(Object.entries(TYPES).map(([type, t]) => [t.ext, type]));
+
+/** The file extension of an accepted picture, judged by how the file begins; undefined for anything else. */
+export function pictureExtension(file: Buffer): string | undefined {
+  return Object.values(TYPES).find((t) => t.looksLike(file))?.ext;
+}
 const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export interface UploadOptions {
