@@ -108,6 +108,7 @@ async function settle(tile: ReturnType<typeof mount>) {
 
 describe('main face buttons', () => {
   it('adds the default line when nothing is collected, then removes it', async () => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
     const env = makeStore(true);
     const tile = await mountTile(env);
     expect(tile.find('[face="middle"]').exists()).toBe(true);
@@ -119,12 +120,15 @@ describe('main face buttons', () => {
     expect(success).toHaveBeenCalledWith('Added Y02 Brush To Collection');
     expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-check-circle']);
     expect(env.events).toEqual([{ category: 'collection', action: 'write', label: 'Y02 brush' }]);
+    expect(animate.mock.contexts[0]).toBe(tile.find('[alt="collect"]').element);
+    expect(animate.mock.calls[0][0]).toContainEqual({ transform: 'scale(1.1)' });
 
     await tile.find('[alt="collect"]').trigger('click');
     await settle(tile);
     expect(env.dispatched[1]).toBe(`removeCollect ${KEYS.brush}`);
     expect(danger).toHaveBeenCalledWith('Removed Y02 Brush From Collection');
     expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-collection-add']);
+    expect(animate.mock.calls[1][0]).toContainEqual({ transform: 'scale(0.9)' });
   });
 
   it.each([
@@ -157,7 +161,8 @@ describe('main face buttons', () => {
     expect(other.emitted('showWishlistMarkers')).toHaveLength(1);
   });
 
-  it('signed out: dispatches the real action, reports the failure, shows no toast', async () => {
+  it('signed out: dispatches the real action, reports the failure, shows no toast or animation', async () => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
     const env = makeStore(false);
     const tile = await mountTile(env);
     await tile.find('[alt="collect"]').trigger('click');
@@ -165,6 +170,7 @@ describe('main face buttons', () => {
     expect(env.dispatched).toEqual([`writeCollect ${KEYS.brush}`]);
     expect(tile.emitted('failed')).toEqual([['NO USER IS AUTHED']]);
     expect(success).not.toHaveBeenCalled();
+    expect(animate).not.toHaveBeenCalled();
     expect(env.events).toEqual([]);
   });
 
