@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { shot, useHarness } from './harness';
 
 const harness = useHarness();
@@ -157,6 +159,42 @@ describe('course home on the gallery page', () => {
 
     // The hosted video cannot load here, so the HTML5 player plays the built-in clip.
     await expect.poll(() => page.locator('[data-video-player] video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\.webm$/);
+  });
+});
+
+describe('lesson assignment upload', () => {
+  it('sends a chosen picture from the Assignments pane, and the server stores it', async () => {
+    const picture = readFileSync('public/icons/icon-192.png');
+    const uploads = join(dirname(harness().dbFile), 'uploads');
+    const before = readdirSync(uploads);
+    const { page } = await harness().openPhone('/gallery.html#/course-home?course=c1&section=l8');
+    await page.getByRole('tab', { name: 'Assignments' }).click();
+    const area = page.locator('[data-pane="assignments"] [data-upload]');
+    await area.waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await area.click();
+    await (await chooser).setFiles({ name: 'my sunset.png', mimeType: 'image/png', buffer: picture });
+    const preview = area.locator('.dz-preview.dz-complete');
+    await preview.waitFor();
+    expect(await preview.locator('[data-dz-errormessage]').innerText()).toBe('');
+    expect(await preview.getAttribute('class')).toContain('dz-success');
+
+    const added = readdirSync(uploads).filter((name) => !before.includes(name));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(readFileSync(join(uploads, added[0])).equals(picture)).toBe(true);
+    await shot(page, 'classes-assignment-upload');
+
+    // A page dressed up as a picture is refused by the server, which says why, and nothing is kept.
+    const refused = page.waitForEvent('filechooser');
+    await area.click({ position: { x: 8, y: 8 } });
+    await (await refused).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') });
+    await expect
+      .poll(() => area.locator('.dz-preview.dz-error [data-dz-errormessage]').innerText())
+      .toBe('Only JPEG, PNG, GIF and WebP pictures can be uploaded');
+    expect(readdirSync(uploads).filter((name) => !before.includes(name))).toEqual(added);
+    await shot(page, 'classes-assignment-upload-refused');
   });
 });
 
