@@ -7,7 +7,6 @@ import {
   storedEqual,
   toReadable,
   toStored,
-  withStoredAt,
   type ClientMessage,
   type Json,
   type OkReply,
@@ -16,7 +15,9 @@ import {
   type Stored,
 } from '../protocol';
 import { Connection, type Backoff, type SocketFactory } from './connection';
+import { PendingIndex, type PendingChange } from './pending';
 import { pushId } from './pushId';
+import { Draft, OrderedKeys, OwnedTree, setAt } from './tree';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 export type SnapshotListener = (snapshot: Snapshot, previousChildKey?: string | null) => void;
@@ -163,7 +164,7 @@ function storedOrThrow(value: unknown, depth: number): Stored | null {
 }
 
 interface PendingWrite {
-  changes: [Keys, Stored | null][];
+  changes: PendingChange[];
 }
 
 /** Work that waits for the connection and a reply: reads, writes, transactions. */
@@ -182,8 +183,20 @@ interface Listener {
   type: EventType;
   callback: SnapshotListener;
   cancel?: CancelListener;
-  /** The view last shown to this listener; undefined before its first delivery. */
+  /** Value listeners: the view last shown; undefined before the first delivery. */
   last: Stored | null | undefined;
+  /** Child listeners: the children last shown, and their keys in key order. */
+  seen?: Map<string, Stored>;
+  order?: OrderedKeys;
+  /** The last view change this listener has seen (older ones are in what it was shown). */
+  version: number;
+}
+
+/** The view changed at `changed`, which holds `value` as of change number `version`. */
+interface ViewChange {
+  changed: Keys;
+  value: Stored | null;
+  version: number;
 }
 
 export interface DatabaseOptions {
@@ -203,10 +216,18 @@ export interface DatabaseOptions {
  */
 export class TreeDatabase {
   private readonly connection: Connection;
-  private serverTree: Stored | null = null;
+  private readonly serverTree = new OwnedTree();
+  /** The server's data with the own unanswered writes laid over it: what the app sees. */
+  private readonly viewTree = new OwnedTree();
+  private viewVersion = 0;
+  private readonly changes: ViewChange[] = [];
+  private delivering = false;
   private readonly pending = new Map<number, PendingWrite>();
+  private readonly pendingIndex = new PendingIndex();
   private nextPendingId = 1;
-  private readonly queue: Op[] = [];
+  private nextChangeSeq = 1;
+  /** Work not yet answered, in the order it was asked for. */
+  private readonly queue = new Set<Op>();
   private readonly inFlight = new Map<number, Op>();
   private readonly listens = new Map<string, ListenState>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
@@ -261,7 +282,7 @@ export class TreeDatabase {
   // ------------------------------------------------------------------------------- reads
 
   read(ref: Ref): Promise<Snapshot> {
-    if (this.isSynced(ref.keys)) return Promise.resolve(new Snapshot(ref, this.view(ref.keys)));
+    if (this.isSynced(ref.keys)) return Promise.resolve(new Snapshot(ref, this.viewTree.share(ref.keys)));
     return new Promise((resolve, reject) => {
       this.enqueue({
         message: (id) => ({ op: 'get', id, path: ref.path }),
@@ -322,7 +343,7 @@ export class TreeDatabase {
   listen(ref: Ref, type: EventType, callback: SnapshotListener, cancel?: CancelListener): () => void {
     const path = ref.path;
     let state = this.listens.get(path);
-    const listener: Listener = { type, callback, cancel, last: undefined };
+    const listener: Listener = { type, callback, cancel, last: undefined, version: this.viewVersion };
     if (!state) {
       state = { keys: ref.keys, synced: false, listeners: [] };
       this.listens.set(path, state);
@@ -332,7 +353,7 @@ export class TreeDatabase {
     } else {
       state.listeners.push(listener);
     }
-    if (this.isSynced(ref.keys)) this.deliver(ref.keys, listener, this.view(ref.keys));
+    if (this.isSynced(ref.keys)) this.deliver(ref.keys, listener, this.viewTree.share(ref.keys));
     return () => this.removeListener(path, listener);
   }
 
@@ -361,13 +382,14 @@ export class TreeDatabase {
     for (const other of this.listens.values()) {
       if (isWithin(other.keys, keys) || isWithin(keys, other.keys)) return;
     }
-    this.serverTree = withStoredAt(this.serverTree, keys, null);
+    this.serverTree.set(keys, null);
+    this.viewChanged(keys);
   }
 
   // ------------------------------------------------------------------------------- plumbing
 
   private enqueue(op: Op): void {
-    this.queue.push(op);
+    this.queue.add(op);
     if (this.connection.isReady) this.sendOp(op);
     else this.wake();
   }
@@ -423,9 +445,11 @@ export class TreeDatabase {
         const state = this.listens.get(message.listen);
         if (!state) return;
         const keys = message.path === '' ? [] : message.path.split('/');
-        this.serverTree = withStoredAt(this.serverTree, keys, (message.value ?? null) as Stored | null);
-        if (message.path === message.listen) state.synced = true;
-        this.refresh(keys);
+        this.serverTree.set(keys, (message.value ?? null) as Stored | null);
+        const firstData = message.path === message.listen && !state.synced;
+        if (firstData) state.synced = true;
+        // Listeners that have seen nothing yet are shown the data even when the view did not change.
+        if (!this.viewChanged(keys) && firstData) this.record(keys);
         return;
       }
       case 'session_ended':
@@ -444,8 +468,7 @@ export class TreeDatabase {
         const op = this.inFlight.get(message.id);
         if (!op) return;
         this.inFlight.delete(message.id);
-        const i = this.queue.indexOf(op);
-        if (i >= 0) this.queue.splice(i, 1);
+        this.queue.delete(op);
         op.settle(message);
         return;
       }
@@ -454,8 +477,10 @@ export class TreeDatabase {
 
   private addPending(changes: [Keys, Stored | null][]): number {
     const id = this.nextPendingId++;
-    this.pending.set(id, { changes });
-    for (const [keys] of changes) this.refresh(keys);
+    const write: PendingWrite = { changes: changes.map(([keys, value]) => ({ seq: this.nextChangeSeq++, keys, value })) };
+    this.pending.set(id, write);
+    for (const change of write.changes) this.pendingIndex.add(change);
+    for (const change of write.changes) this.viewChanged(change.keys);
     return id;
   }
 
@@ -463,7 +488,8 @@ export class TreeDatabase {
     const write = this.pending.get(id);
     if (!write) return;
     this.pending.delete(id);
-    for (const [keys] of write.changes) this.refresh(keys);
+    for (const change of write.changes) this.pendingIndex.remove(change);
+    for (const change of write.changes) this.viewChanged(change.keys);
   }
 
   private isSynced(keys: Keys): boolean {
@@ -471,57 +497,154 @@ export class TreeDatabase {
     return false;
   }
 
-  /** What the app sees at `keys`: the server's data with the own unanswered writes laid over it. */
+  /** What the app sees at `keys`. */
   private view(keys: Keys): Stored | null {
-    return this.overlay(storedAt(this.serverTree, keys), keys);
+    return this.viewTree.get(keys);
   }
 
+  /** `base`, the server's value at `keys`, with the own unanswered writes that touch it laid over. */
   private overlay(base: Stored | null, keys: Keys): Stored | null {
-    let value = base;
-    for (const write of this.pending.values()) {
-      for (const [changed, v] of write.changes) {
-        if (isWithin(changed, keys)) value = withStoredAt(value, changed.slice(keys.length), v);
-        else if (isWithin(keys, changed)) value = storedAt(v, keys.slice(changed.length));
+    const touching = this.pendingIndex.touching(keys);
+    if (touching.length === 0) return base;
+    const draft = new Draft(base);
+    for (const { keys: changed, value } of touching) {
+      if (isWithin(changed, keys)) draft.set(changed.slice(keys.length), value);
+      else draft.value = storedAt(value, keys.slice(changed.length));
+    }
+    return draft.value;
+  }
+
+  /**
+   * The server's data or the own writes changed at `keys`: brings the view up to date there and
+   * raises the events of the listeners it concerns.
+   */
+  private viewChanged(keys: Keys): boolean {
+    const next = this.overlay(this.serverTree.get(keys), keys);
+    if (storedEqual(this.view(keys), next)) return false;
+    this.viewTree.set(keys, next);
+    let changed = keys;
+    if (next === null) {
+      // Removing the last child removes its parents too; what the server holds above may show again.
+      let top = 0;
+      while (top < keys.length && this.view(keys.slice(0, top + 1)) !== null) top++;
+      if (top < keys.length - 1) {
+        changed = keys.slice(0, top + 1);
+        const above = this.overlay(this.serverTree.get(changed), changed);
+        if (above !== null) this.viewTree.set(changed, above);
       }
     }
-    return value;
+    this.record(changed);
+    return true;
   }
 
-  /** Raises the events of every listener whose path overlaps the changed path. */
-  private refresh(changed: Keys): void {
+  private record(changed: Keys): void {
+    this.changes.push({ changed, value: this.viewTree.share(changed), version: ++this.viewVersion });
+    this.deliverChanges();
+  }
+
+  /**
+   * Raises the events of recorded view changes one change at a time, in order; a write made by a
+   * listener is recorded and raised after the change being raised.
+   */
+  private deliverChanges(): void {
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      while (this.changes.length > 0) {
+        const batch = this.changes.splice(0, this.changes.length);
+        for (const change of batch) this.raise(change);
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  private raise({ changed, value, version }: ViewChange): void {
     for (const state of [...this.listens.values()]) {
       if (!isWithin(changed, state.keys) && !isWithin(state.keys, changed)) continue;
       if (!this.isSynced(state.keys)) continue;
-      const now = this.view(state.keys);
-      for (const listener of [...state.listeners]) this.deliver(state.keys, listener, now);
+      const keys = state.keys;
+      for (const listener of [...state.listeners]) {
+        if (listener.version >= version) continue;
+        listener.version = version;
+        if (changed.length <= keys.length) {
+          this.deliver(keys, listener, storedAt(value, keys.slice(changed.length)));
+          continue;
+        }
+        // Below the listened path: only one child changed.
+        const rel = changed.slice(keys.length);
+        const child = rel[0];
+        if (listener.type === 'value') {
+          const before = listener.last;
+          if (before === undefined) {
+            listener.version = this.viewVersion;
+            this.deliver(keys, listener, this.viewTree.share(keys));
+            continue;
+          }
+          const now = setAt(before, rel, value);
+          listener.last = now;
+          if (!storedEqual(storedAt(before, [child]), storedAt(now, [child]))) listener.callback(new Snapshot(new Ref(this, keys), now));
+          continue;
+        }
+        if (!listener.seen) {
+          listener.version = this.viewVersion;
+          this.deliver(keys, listener, this.viewTree.share(keys));
+          continue;
+        }
+        const old = listener.seen.get(child);
+        const fresh = setAt(old ?? null, rel.slice(1), value) ?? undefined;
+        this.deliverChild(keys, listener, child, old, fresh);
+      }
     }
   }
 
+  /** Shows a listener the whole of `now`, the view at its path. */
   private deliver(keys: Keys, listener: Listener, now: Stored | null): void {
-    const before = listener.last;
-    if (before !== undefined && storedEqual(before, now)) return;
-    listener.last = now;
     const ref = new Ref(this, keys);
     if (listener.type === 'value') {
-      listener.callback(new Snapshot(ref, now));
+      const before = listener.last;
+      listener.last = now;
+      if (before === undefined || !storedEqual(before, now)) listener.callback(new Snapshot(ref, now));
       return;
     }
-    const old = childrenOf(before ?? null);
+    const old = listener.seen ?? new Map<string, Stored>();
     const fresh = childrenOf(now);
-    const freshKeys = Object.keys(fresh).sort(compareKeys);
+    listener.seen = new Map(Object.entries(fresh));
     if (listener.type === 'child_removed') {
-      for (const key of Object.keys(old).sort(compareKeys)) {
-        if (!(key in fresh)) listener.callback(new Snapshot(ref.child(key), old[key]));
+      for (const key of [...old.keys()].sort(compareKeys)) {
+        if (!(key in fresh)) listener.callback(new Snapshot(ref.child(key), old.get(key)!));
       }
       return;
     }
+    listener.order = OrderedKeys.of(now);
     let previous: string | null = null;
-    for (const key of freshKeys) {
-      const isNew = !(key in old);
-      if (listener.type === 'child_added' ? isNew : !isNew && !storedEqual(old[key], fresh[key])) {
+    for (const key of listener.order.list()) {
+      const before = old.get(key);
+      if (listener.type === 'child_added' ? before === undefined : before !== undefined && !storedEqual(before, fresh[key])) {
         listener.callback(new Snapshot(ref.child(key), fresh[key]), previous);
       }
       previous = key;
+    }
+  }
+
+  private deliverChild(keys: Keys, listener: Listener, key: string, old: Stored | undefined, fresh: Stored | undefined): void {
+    if (storedEqual(old, fresh)) return;
+    const seen = listener.seen!;
+    if (fresh === undefined) seen.delete(key);
+    else seen.set(key, fresh);
+    const ref = new Ref(this, keys);
+    if (listener.type === 'child_removed') {
+      if (fresh === undefined) listener.callback(new Snapshot(ref.child(key), old!));
+      return;
+    }
+    const order = (listener.order ??= new OrderedKeys());
+    if (fresh === undefined) {
+      order.remove(key);
+      return;
+    }
+    const previous = order.add(key);
+    if ((listener.type === 'child_added') === (old === undefined)) {
+      listener.callback(new Snapshot(ref.child(key), fresh), previous);
     }
   }
 }
