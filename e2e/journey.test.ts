@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, useHarness, type AppWindow } from './harness';
+
+const harness = useHarness();
+
+/** A device that has seen the splash and the first-run tour already. */
+async function returningPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await harness().openPhone();
+  await device.context.addInitScript(() => {
+    localStorage.setItem('seenSplash', 'true');
+    localStorage.setItem('seenWalkthru', 'true');
+  });
+  return device;
+}
+
+async function servedByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+type Box = { left: number; top: number; right: number; bottom: number };
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe('a new artist on a phone', () => {
+  it('can tap "Continue" on the welcome splash while a long toast is showing', async () => {
+    const { page } = await harness().openPhone('/login');
+    const continueButton = page.getByRole('button', { name: 'Continue' });
+    await continueButton.waitFor();
+    await page.evaluate(() =>
+      (window as AppWindow).toast?.negative('The password is invalid or the user does not have a password.', { duration: 60000 }),
+    );
+    const toast = page.locator('#toastContainer > *', { hasText: 'The password is invalid' });
+    await toast.waitFor();
+    await expect.poll(() => toast.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
+    const [button, shown] = await Promise.all([
+      continueButton.evaluate((el) => el.getBoundingClientRect().toJSON() as Box),
+      toast.evaluate((el) => el.getBoundingClientRect().toJSON() as Box),
+    ]);
+    await shot(page, 'journey-splash-with-toast');
+    expect(overlaps(button, shown)).toBe(false);
+
+    await continueButton.click();
+    await expect.poll(() => page.getByText('Creating Your Account').count()).toBe(0);
+    await expect.poll(() => page.getByPlaceholder('Email').isVisible()).toBe(true);
+  });
+
+  it('reloads the sign-in page with no connection and is told that signing in needs one', async () => {
+    const { context, page } = await returningPhone();
+    await page.goto('/login');
+    await servedByWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByPlaceholder('Email').isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as AppWindow).app?.$route.path)).toBe('/login');
+    await shot(page, 'journey-offline-login');
+
+    await page.getByPlaceholder('Email').fill('someone@example.org');
+    await page.getByPlaceholder('Password').fill('marker-pass-1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const toast = page.locator('#toastContainer');
+    await expect.poll(() => toast.innerText()).toContain('A network error');
+    expect(await page.evaluate(() => (window as AppWindow).app?.$route.path)).toBe('/login');
+    expect(await page.getByPlaceholder('Email').inputValue()).toBe('someone@example.org');
+    await shot(page, 'journey-offline-sign-in-refused');
+  });
+});
