@@ -46,6 +46,8 @@ export class Draft {
 
   private write(node: Stored | null, keys: readonly string[], from: number, value: Stored | null): Stored | null {
     if (from === keys.length) return value;
+    // Nothing below a leaf to remove.
+    if (value === null && !isNode(node)) return node;
     const key = keys[from];
     let out: Node;
     if (isNode(node) && this.owned.has(node)) out = node;
@@ -144,10 +146,7 @@ export class OwnedTree {
       return;
     }
     if (!isNode(this.root)) {
-      if (value === null) {
-        this.root = null;
-        return;
-      }
+      if (value === null) return;
       this.root = {};
     } else if (shared.has(this.root)) this.root = copyOf(this.root);
     const trail: Node[] = [this.root];

@@ -1,0 +1,154 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compareKeys } from '../protocol';
+import { startCloud, until, type CloudFixture } from '../testing/fixture';
+import type { CloudClient, Ref, Snapshot } from './index';
+
+let cloud: CloudFixture;
+let n = 0;
+
+async function twoDevices(): Promise<{ a: CloudClient; b: CloudClient; uid: string }> {
+  const email = `listener${++n}@example.com`;
+  const a = cloud.client('auth');
+  const { user } = await a.auth.createUserWithEmailAndPassword(email, 'secret-pass');
+  const b = cloud.client('auth');
+  await b.auth.signInWithEmailAndPassword(email, 'secret-pass');
+  return { a, b, uid: user.uid };
+}
+
+/** What child events tell a listener, rebuilt as a map, with every fault in the stream noted. */
+function childMirror(ref: Ref) {
+  const children = new Map<string, unknown>();
+  const faults: string[] = [];
+  const expectPrevious = (key: string, previous: string | null | undefined) => {
+    const before = [...children.keys()].filter((k) => compareKeys(k, key) < 0).sort(compareKeys);
+    const want = before[before.length - 1] ?? null;
+    if (previous !== want) faults.push(`${key}: previous ${previous} instead of ${want}`);
+  };
+  ref.on('child_added', (s: Snapshot, previous) => {
+    if (children.has(s.key!)) faults.push(`added twice: ${s.key}`);
+    expectPrevious(s.key!, previous);
+    children.set(s.key!, s.val());
+  });
+  ref.on('child_changed', (s: Snapshot, previous) => {
+    if (!children.has(s.key!)) faults.push(`changed before added: ${s.key}`);
+    expectPrevious(s.key!, previous);
+    children.set(s.key!, s.val());
+  });
+  ref.on('child_removed', (s: Snapshot) => {
+    if (!children.has(s.key!)) faults.push(`removed before added: ${s.key}`);
+    else if (JSON.stringify(children.get(s.key!)) !== JSON.stringify(s.val())) faults.push(`removed ${s.key} with a value it never had`);
+    children.delete(s.key!);
+  });
+  let value: unknown;
+  ref.on('value', (s: Snapshot) => (value = s.val()));
+  return { children, faults, value: () => value, asObject: () => (children.size ? Object.fromEntries(children) : null) };
+}
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+
+describe('child events through many changes', () => {
+  type Write = { device: 'a' | 'b'; op: 'set' | 'update' | 'remove'; path: string; value: unknown; wait: boolean };
+  const key = fc.constantFrom('k1', 'k2', 'k10', '3', '20', '-x');
+  const write: fc.Arbitrary<Write> = fc.record({
+    device: fc.constantFrom('a' as const, 'b' as const),
+    op: fc.constantFrom('set' as const, 'update' as const, 'remove' as const),
+    path: fc.oneof(key, fc.tuple(key, fc.constantFrom('qty', 'date')).map(([k, f]) => `${k}/${f}`)),
+    value: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(null), fc.record({ qty: fc.integer({ min: 0, max: 2 }) })),
+    wait: fc.boolean(),
+  });
+
+  it('add up, on both devices, to what the tree holds, in key order, each event once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 12 }), async (writes) => {
+        const { a, b, uid } = await twoDevices();
+        const path = `users/${uid}/m`;
+        const mirrors = [childMirror(a.database.ref(path)), childMirror(b.database.ref(path))];
+        await until(() => mirrors.every((m) => m.value() !== undefined), 'both listening');
+        const inFlight: Promise<unknown>[] = [];
+        for (const w of writes) {
+          const ref = (w.device === 'a' ? a : b).database.ref(path);
+          const done =
+            w.op === 'remove' ? ref.child(w.path).remove()
+            : w.op === 'set' ? ref.child(w.path).set(w.value)
+            : ref.update({ [w.path]: w.value });
+          inFlight.push(done);
+          if (w.wait) await done;
+        }
+        await Promise.all(inFlight);
+        // Every write is acknowledged: a device that was not listening reads what the server holds.
+        const reader = cloud.client('auth');
+        await reader.auth.signInWithEmailAndPassword(`listener${n}@example.com`, 'secret-pass');
+        const stored = (await reader.database.ref(path).once()).val();
+        reader.close();
+        await until(() => mirrors.every((m) => JSON.stringify(m.value()) === JSON.stringify(stored)), 'both devices up to date');
+        for (const device of [a, b]) expect((await device.database.ref(path).once()).val()).toEqual(stored);
+        for (const mirror of mirrors) {
+          expect(mirror.faults).toEqual([]);
+          expect(mirror.asObject()).toEqual(stored);
+        }
+        a.close();
+        b.close();
+      }),
+      { numRuns: 12 },
+    );
+  });
+
+  it("a listener's own write is raised after the change being raised, to every listener in order", async () => {
+    const { a, uid } = await twoDevices();
+    const ref = a.database.ref(`users/${uid}/m`);
+    const first: string[] = [];
+    ref.on('child_added', (s) => {
+      first.push(s.key!);
+      if (s.key === 'a') void ref.child('b').set(1);
+    });
+    const mirror = childMirror(ref);
+    const order: string[] = [];
+    ref.on('child_added', (s) => order.push(s.key!));
+    await until(() => mirror.value() !== undefined, 'listening');
+    await ref.child('a').set(1);
+    await until(() => JSON.stringify(mirror.value()) === '{"a":1,"b":1}', 'both children');
+    expect(first).toEqual(['a', 'b']);
+    expect(order).toEqual(['a', 'b']);
+    expect(mirror.faults).toEqual([]);
+    expect(mirror.asObject()).toEqual({ a: 1, b: 1 });
+  });
+
+  it('removing below a leaf leaves the leaf, on this device as on the server', async () => {
+    const { a, uid } = await twoDevices();
+    const ref = a.database.ref(`users/${uid}/m`);
+    const mirror = childMirror(ref);
+    await ref.set({ x: 's' });
+    await ref.child('x/y').remove();
+    await ref.update({ 'x/z': null });
+    expect(mirror.value()).toEqual({ x: 's' });
+    expect(mirror.faults).toEqual([]);
+    expect(mirror.asObject()).toEqual({ x: 's' });
+  });
+
+  it('snapshots keep their value after later changes below them', async () => {
+    const { a, uid } = await twoDevices();
+    const ref = a.database.ref(`users/${uid}/m`);
+    await ref.set({ x: { qty: 1 }, y: { qty: 1 } });
+    const values: Snapshot[] = [];
+    ref.on('value', (s) => values.push(s));
+    const changed: Snapshot[] = [];
+    ref.on('child_changed', (s) => changed.push(s));
+    await until(() => values.length === 1, 'first value');
+    const read = await ref.once();
+    await ref.child('x/qty').set(2);
+    await ref.child('x/date').set('d');
+    await ref.child('y').remove();
+    expect(read.val()).toEqual({ x: { qty: 1 }, y: { qty: 1 } });
+    expect(values.map((s) => s.val())).toEqual([
+      { x: { qty: 1 }, y: { qty: 1 } },
+      { x: { qty: 2 }, y: { qty: 1 } },
+      { x: { qty: 2, date: 'd' }, y: { qty: 1 } },
+      { x: { qty: 2, date: 'd' } },
+    ]);
+    expect(changed.map((s) => s.val())).toEqual([{ qty: 2 }, { qty: 2, date: 'd' }]);
+  });
+});
