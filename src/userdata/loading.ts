@@ -152,7 +152,11 @@ export function createUsersInit(deps: UsersDeps) {
 
     store.subscribe((mutation) => {
       if (mutation.type === 'auth/SET_USER') {
-        void act('setAuthUserId', { id: (mutation.payload as { uid?: string } | undefined)?.uid, save: true });
+        // Only a payload that names the account binds it: the account updates commit outcome
+        // texts and names without `uid`, and the account stays the same.
+        const payload = mutation.payload as { uid?: string } | null | undefined;
+        if (!payload || typeof payload !== 'object' || !('uid' in payload)) return;
+        void act('setAuthUserId', { id: payload.uid, save: true });
       } else if (mutation.type === 'auth/CLEAR_USER') {
         void act('setAuthUserId', { id: null, save: true });
       }
