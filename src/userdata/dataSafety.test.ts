@@ -41,3 +41,29 @@ describe('the binding survives account updates', () => {
     expect(d.profile()?.collection['after-update']).toMatchObject({ qty: 1 });
   });
 });
+
+describe('a load that ends after the binding moved on', () => {
+  it('starts no live subscription for a user who is no longer bound', async () => {
+    const { d, uid } = await signedUp();
+    // A bad mirror key makes the sync commit mid-way: the moment the account signs out.
+    const mirror = d.mirror()!;
+    mirror.wishlist.null = { qty: 1, date: new Date().toISOString() };
+    d.cache.save(`users/${uid}`, mirror);
+    let signedOut = false;
+    const stop = d.store.subscribe((m) => {
+      if (m.type === 'users/OFFLINE_SET_USER' && !signedOut) {
+        signedOut = true;
+        d.store.commit('auth/CLEAR_USER');
+      }
+    });
+    const subscriptionsBefore = d.logs.filter((l) => l.startsWith('created subscription @')).length;
+    await d.store.dispatch('users/get_profile', { key: uid });
+    stop();
+    await until(() => d.store.state.users.authUserId === null, 'unbound');
+    expect(d.logs.filter((l) => l.startsWith('created subscription @')).length).toBe(subscriptionsBefore);
+
+    // The app's own writes raise their events at once: a running subscription would apply this.
+    await d.app.database().ref(`user-products-own/${uid}/late`).set({ qty: 1, date: new Date().toISOString() });
+    expect(d.store.state.users.users[uid].collection.late).toBeUndefined();
+  });
+});

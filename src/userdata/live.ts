@@ -81,10 +81,12 @@ export function createLiveActions(deps: UsersDeps, session: UsersSession): Actio
         }
         if (differs('displayName')) {
           const displayName = value.displayName as string | undefined;
-          deps
-            .auth()
-            .currentUser?.updateProfile({ displayName: displayName ?? null })
-            .catch((error: unknown) => deps.log.warn('display name update failed', error));
+          const account = deps.auth().currentUser;
+          if (account && account.uid === id) {
+            account
+              .updateProfile({ displayName: displayName ?? null })
+              .catch((error: unknown) => deps.log.warn('display name update failed', error));
+          }
           const p = { userKey: id, displayName, date };
           commit(M.UPDATE_DISPLAY_NAME, p);
           commit(M.OFFLINE_UPDATE_DISPLAY_NAME, p);

@@ -76,6 +76,12 @@ export function createLoadingActions(deps: UsersDeps, session: UsersSession): Ac
       }
 
       await mirrorOrSync(ctx, profile);
+      // The binding moved on during the sync (sign-out, another account): no subscription for
+      // a user the app no longer shows.
+      if (key !== state.authUserId) {
+        commit(M.FINISH_FETCHING_PROFILE, key);
+        return profile;
+      }
       try {
         await dispatch('subscribeToUser', key);
       } catch (error) {
