@@ -43,6 +43,22 @@ describe('live subscription', () => {
     expect(b.mirror()!.collection.marker).toMatchObject({ qty: 1 });
   });
 
+  it('shows an own write at once, even before a fresh subscription has its first data', async () => {
+    await a.store.dispatch('users/subscribeToUser', uid);
+    // The new listeners are not served yet: no socket message can arrive before the next task.
+    const collected = a.store.dispatch('users/writeCollect', { productVariantKey: 'early' });
+    const wished = a.store.dispatch('users/writeWish', { productVariantKey: 'early' });
+    expect(a.profile()?.collection.early).toMatchObject({ qty: 1 });
+    expect(a.profile()?.wishlist.early).toMatchObject({ qty: 1 });
+    expect(a.mirror()?.collection.early).toMatchObject({ qty: 1 });
+    await Promise.all([collected, wished]);
+    const removed = a.store.dispatch('users/removeCollect', { productVariantKey: 'early' });
+    expect(a.profile()?.collection.early).toMatchObject({ qty: 0 });
+    await removed;
+    await until(() => bOwns('early')?.qty === 0, 'the other device follows');
+    expect(await cloudValue(a, `user-products-own/${uid}/early/qty`)).toBe(0);
+  });
+
   it('applies a profile event with the same stamp and passes a new name on to the account', async () => {
     await a.store.dispatch('users/updateDisplayName', 'Ann');
     await until(() => b.profile()?.displayName === 'Ann', 'name reaches the other device');

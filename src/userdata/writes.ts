@@ -17,16 +17,19 @@ interface EntryPayload {
 interface EntryWrite {
   action: string;
   tree: (uid: string) => string;
+  list: 'wishlist' | 'collection';
   qty: 0 | 1;
+  /** What the live subscription commits for this change: the online copy's, then the offline copy's. */
+  liveMutations: [string, string];
   offlineMutation: string;
   offlineText: string;
 }
 
 const ENTRY_WRITES: EntryWrite[] = [
-  { action: 'writeWish', tree: paths.wish, qty: 1, offlineMutation: M.OFFLINE_WRITE_WISH, offlineText: 'SUCCESSFUL OFFLINE WISH WRITE' },
-  { action: 'removeWish', tree: paths.wish, qty: 0, offlineMutation: M.OFFLINE_REMOVE_WISH, offlineText: 'removed wish OFFLINE' },
-  { action: 'writeCollect', tree: paths.own, qty: 1, offlineMutation: M.OFFLINE_WRITE_OWN, offlineText: 'SUCCESSFUL OWN WRITE OFFLINE' },
-  { action: 'removeCollect', tree: paths.own, qty: 0, offlineMutation: M.OFFLINE_REMOVE_OWN, offlineText: 'SUCCESSFUL OWN REMOVE OFFLINE' },
+  { action: 'writeWish', tree: paths.wish, list: 'wishlist', qty: 1, liveMutations: [M.WRITE_WISH, M.OFFLINE_WRITE_WISH], offlineMutation: M.OFFLINE_WRITE_WISH, offlineText: 'SUCCESSFUL OFFLINE WISH WRITE' },
+  { action: 'removeWish', tree: paths.wish, list: 'wishlist', qty: 0, liveMutations: [M.REMOVE_WISH, M.OFFLINE_REMOVE_WISH], offlineMutation: M.OFFLINE_REMOVE_WISH, offlineText: 'removed wish OFFLINE' },
+  { action: 'writeCollect', tree: paths.own, list: 'collection', qty: 1, liveMutations: [M.WRITE_OWN, M.OFFLINE_WRITE_OWN], offlineMutation: M.OFFLINE_WRITE_OWN, offlineText: 'SUCCESSFUL OWN WRITE OFFLINE' },
+  { action: 'removeCollect', tree: paths.own, list: 'collection', qty: 0, liveMutations: [M.REMOVE_OWN, M.OFFLINE_REMOVE_OWN], offlineMutation: M.OFFLINE_REMOVE_OWN, offlineText: 'SUCCESSFUL OWN REMOVE OFFLINE' },
 ];
 
 interface FieldWrite {
@@ -65,8 +68,13 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
       if (!validProductKey(key)) throw `Invalid productKey in ${w.action} ${String(key)}`;
       const date = nowStamp();
       if (deps.connectivity.hasInternet()) {
-        // The live subscription brings the change into both copies.
-        await deps.database().ref(`${w.tree(uid)}/${key}`).set({ date, qty: w.qty });
+        // The live subscription brings the change into both copies, at once for an own write...
+        const written = deps.database().ref(`${w.tree(uid)}/${key}`).set({ date, qty: w.qty });
+        // ...except before its first data has come: then the change is shown here, as it would be.
+        if (state.users[uid]?.[w.list]?.[key]?.date !== date) {
+          for (const m of w.liveMutations) commit(m, { productKey: key, userKey: uid, date });
+        }
+        await written;
         return undefined;
       }
       // Signed in without a connection on a device that holds no copy yet: start an empty one,
