@@ -23,10 +23,19 @@ type Box = { left: number; top: number; right: number; bottom: number };
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 describe('a new artist on a phone', () => {
-  it('can tap "Continue" on the welcome splash while a long toast is showing', async () => {
-    const { page } = await harness().openPhone('/login');
+  it.each([
+    { screen: 'a phone', viewport: { width: 390, height: 844 } },
+    { screen: 'a small phone', viewport: { width: 320, height: 568 } },
+  ])('reads the welcome splash on $screen and taps "Continue" while a long toast is showing', async ({ viewport }) => {
+    const { page } = await harness().openPhone('/login', { viewport });
     const continueButton = page.getByRole('button', { name: 'Continue' });
     await continueButton.waitFor();
+    // Every paragraph stays within the screen's width (a short screen scrolls the text instead).
+    const paragraphs = await page.locator('.welcome-splash p').evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect().right <= innerWidth && el.getBoundingClientRect().left >= 0),
+    );
+    expect(paragraphs).toEqual([true, true]);
+
     await page.evaluate(() =>
       (window as AppWindow).toast?.negative('The password is invalid or the user does not have a password.', { duration: 60000 }),
     );
@@ -37,7 +46,7 @@ describe('a new artist on a phone', () => {
       continueButton.evaluate((el) => el.getBoundingClientRect().toJSON() as Box),
       toast.evaluate((el) => el.getBoundingClientRect().toJSON() as Box),
     ]);
-    await shot(page, 'journey-splash-with-toast');
+    await shot(page, `journey-splash-with-toast-${viewport.width}`);
     expect(overlaps(button, shown)).toBe(false);
 
     await continueButton.click();
