@@ -1,6 +1,6 @@
 // Situations in which a user's data or binding could be lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
 
 let cloud: TestCloud;
 let accounts = 0;
@@ -29,6 +29,15 @@ async function signedUp(d = device()) {
   await until(() => d.logs.includes('user received') && loaded(d), 'new profile loaded');
   await d.settled();
   return { d, uid: user.uid, email };
+}
+
+async function reconnect(d: Device) {
+  const before = d.logs.length;
+  d.setOnline(true);
+  await until(
+    () => d.logs.slice(before).some((l) => l.startsWith('User Data Synced') || l === 'No Sync Required') && loaded(d),
+    'sync after reconnect',
+  );
 }
 
 describe('the binding survives account updates', () => {
@@ -65,5 +74,46 @@ describe('a load that ends after the binding moved on', () => {
     // The app's own writes raise their events at once: a running subscription would apply this.
     await d.app.database().ref(`user-products-own/${uid}/late`).set({ qty: 1, date: new Date().toISOString() });
     expect(d.store.state.users.users[uid].collection.late).toBeUndefined();
+  });
+});
+
+describe('writes against stamps from a clock running ahead', () => {
+  const AHEAD = () => new Date(Date.now() + 3_600_000).toISOString();
+
+  it.each([
+    { how: 'connected', online: true },
+    { how: 'offline, then synced', online: false },
+  ])('a removal made after a fast-clock addition stands ($how)', async ({ online }) => {
+    const { d, uid } = await signedUp();
+    const other = device();
+    await other.app.auth().signInWithEmailAndPassword(d.app.auth().currentUser!.email!, PASSWORD);
+    await until(() => loaded(other) && other.store.state.users.authUserId === uid, 'other device loaded');
+    const future = AHEAD();
+    await other.app.database().ref(`user-products-own/${uid}/k`).set({ qty: 1, date: future });
+    await until(() => d.profile()?.collection.k?.qty === 1, 'fast-clock addition seen');
+
+    if (!online) d.setOnline(false);
+    await d.store.dispatch('users/removeCollect', { productVariantKey: 'k' });
+    expect(d.profile()?.collection.k?.qty).toBe(0);
+    if (!online) await reconnect(d);
+
+    await until(async () => ((await cloudValue(d, `user-products-own/${uid}/k`)) as { qty: number }).qty === 0, 'removal in the cloud');
+    const stored = (await cloudValue(d, `user-products-own/${uid}/k`)) as { date: string };
+    expect(Date.parse(stored.date)).toBeGreaterThan(Date.parse(future));
+    expect(d.profile()?.collection.k?.qty).toBe(0);
+    expect(d.mirror()?.collection.k?.qty).toBe(0);
+    await until(() => other.profile()?.collection.k?.qty === 0, 'removal reaches the other device');
+  });
+
+  it('a default line picked after a fast-clock profile change stands', async () => {
+    const { d, uid } = await signedUp();
+    const ahead = AHEAD();
+    await d.app.database().ref(`users/${uid}`).update({ defaultMarker: 'lite', date: ahead });
+    await until(() => d.profile()?.defaultMarker === 'lite', 'fast-clock change seen');
+    await d.store.dispatch('users/updateDefaultMarker', 'wedge');
+    expect(d.profile()?.defaultMarker).toBe('wedge');
+    const stored = (await cloudValue(d, `users/${uid}`)) as { defaultMarker: string; date: string };
+    expect(stored.defaultMarker).toBe('wedge');
+    expect(Date.parse(stored.date)).toBeGreaterThan(Date.parse(ahead));
   });
 });

@@ -7,6 +7,24 @@ export function nowStamp(): string {
   return new Date().toISOString();
 }
 
+/**
+ * The stamp of a new write over values stamped `previous`: the current time, or just after the
+ * latest of them when that is not earlier (another device's clock running ahead). A change the
+ * user makes after seeing a value must win over it, in the live updates and in the merge.
+ */
+export function stampAfter(...previous: unknown[]): string {
+  let latest = Date.now();
+  let ahead = false;
+  for (const stamp of previous) {
+    const t = stampTime(stamp);
+    if (t !== undefined && t >= latest) {
+      latest = t;
+      ahead = true;
+    }
+  }
+  return new Date(ahead ? latest + 1 : latest).toISOString();
+}
+
 /** Milliseconds of a stamp, or undefined when it is absent or does not denote a time. */
 export function stampTime(stamp: unknown): number | undefined {
   if (typeof stamp !== 'string' || stamp === '') return undefined;

@@ -2,7 +2,7 @@ import type { ActionContext, ActionTree } from 'vuex';
 import type { UsersDeps } from './deps';
 import { M } from './mutations';
 import { isPathSegment, paths } from './session';
-import { nowStamp } from './stamps';
+import { stampAfter } from './stamps';
 import type { UsersState } from './types';
 
 type Ctx = ActionContext<UsersState, unknown>;
@@ -66,7 +66,7 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
       if (!uid) throw NO_USER;
       const key = payload?.productVariantKey;
       if (!validProductKey(key)) throw `Invalid productKey in ${w.action} ${String(key)}`;
-      const date = nowStamp();
+      const date = stampAfter(state.users[uid]?.[w.list]?.[key]?.date, state.users_offline[uid]?.[w.list]?.[key]?.date);
       if (deps.connectivity.hasInternet()) {
         // The live subscription brings the change into both copies, at once for an own write...
         const written = deps.database().ref(`${w.tree(uid)}/${key}`).set({ date, qty: w.qty });
@@ -89,7 +89,7 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
     actions[w.action] = async ({ state, commit }: Ctx, value: unknown) => {
       const uid = state.authUserId;
       if (!uid) throw NO_USER;
-      const date = nowStamp();
+      const date = stampAfter(state.users[uid]?.date, state.users_offline[uid]?.date);
       const fieldValue = w.field === 'categories' && Array.isArray(value) ? [...value] : value;
       if (deps.connectivity.hasInternet()) {
         await deps.database().ref(paths.profile(uid)).update({ [w.field]: fieldValue ?? null, date });
