@@ -104,14 +104,33 @@ export class OrderedKeys {
 
 /** Nodes referenced from outside the tree that holds them: never changed in place again. */
 const shared = new WeakSet<object>();
+/** Child counts of nodes, kept up to date by the changes in place (finding one key is O(width)). */
+const sizes = new WeakMap<object, number>();
+const hasOwn = (node: Node, key: string) => Object.prototype.hasOwnProperty.call(node, key);
+
+function sizeOf(node: Node): number {
+  let size = sizes.get(node);
+  if (size === undefined) sizes.set(node, (size = Object.keys(node).length));
+  return size;
+}
+
+/** Stores a child in a node the tree owns. */
+function put(node: Node, key: string, child: Stored): void {
+  const size = sizes.get(node);
+  if (size !== undefined && !hasOwn(node, key)) sizes.set(node, size + 1);
+  node[key] = child;
+}
 
 function copyOf(node: Node): Node {
   const out: Node = {};
+  let size = 0;
   for (const key in node) {
     const child = node[key];
     if (isNode(child)) shared.add(child);
     out[key] = child;
+    size++;
   }
+  sizes.set(out, size);
   return out;
 }
 
@@ -157,20 +176,25 @@ export class OwnedTree {
         if (value === null) return;
         child = {};
       } else if (shared.has(child)) child = copyOf(child);
-      node[keys[i]] = child;
+      put(node, keys[i], child);
       node = child;
       trail.push(node);
     }
     const last = keys[keys.length - 1];
     if (value !== null) {
-      node[last] = value;
+      put(node, last, value);
       return;
     }
+    if (!hasOwn(node, last)) return;
+    sizes.set(node, sizeOf(node) - 1);
     delete node[last];
     // Parents left empty go as well.
-    for (let i = trail.length - 1; i >= 0 && !hasAnyKey(trail[i]); i--) {
+    for (let i = trail.length - 1; i >= 0 && sizeOf(trail[i]) === 0; i--) {
       if (i === 0) this.root = null;
-      else delete trail[i - 1][keys[i - 1]];
+      else {
+        sizes.set(trail[i - 1], sizeOf(trail[i - 1]) - 1);
+        delete trail[i - 1][keys[i - 1]];
+      }
     }
   }
 }
