@@ -117,3 +117,21 @@ describe('writes against stamps from a clock running ahead', () => {
     expect(Date.parse(stored.date)).toBeGreaterThan(Date.parse(ahead));
   });
 });
+
+describe('a device that holds no copy yet', () => {
+  it('keeps a profile field written offline and leaves the other fields of the cloud alone', async () => {
+    const { d: owner, uid, email } = await signedUp();
+    await owner.store.dispatch('users/updateDisplayName', 'Ann');
+    await owner.store.dispatch('users/updateCategories', ['Comics', 'Fabric']);
+
+    const fresh = device({ online: false });
+    await fresh.app.auth().signInWithEmailAndPassword(email, PASSWORD);
+    await until(() => fresh.store.state.users.authUserId === uid, 'bound while offline');
+    expect(await fresh.store.dispatch('users/updateDefaultMarker', 'twin')).toBe('SUCCESSFUL OFFLINE UPDATE DEFAULT MARKER');
+    expect(fresh.profile()?.defaultMarker).toBe('twin');
+
+    await reconnect(fresh);
+    expect(await cloudValue(fresh, `users/${uid}`)).toMatchObject({ defaultMarker: 'twin', displayName: 'Ann', categories: ['Comics', 'Fabric'] });
+    expect(fresh.profile()).toMatchObject({ defaultMarker: 'twin', displayName: 'Ann', categories: ['Comics', 'Fabric'] });
+  });
+});

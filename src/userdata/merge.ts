@@ -96,9 +96,13 @@ export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
   const wishlist = planList(local.wishlist, cloud.wishlist);
   const collection = planList(local.collection, cloud.collection);
   const localIsNewer = isLater(local.date, cloud.date);
-  const writeDefaultMarker = localIsNewer && local.defaultMarker !== cloud.defaultMarker;
-  const writeDisplayName = localIsNewer && local.displayName !== cloud.displayName;
-  const writeCategories = localIsNewer && !sameCategories(local.categories, cloud.categories);
+  // A field the local copy does not hold was never changed on the device (the app only sets
+  // fields); writing its absence would delete a value set elsewhere.
+  const writeDefaultMarker =
+    localIsNewer && local.defaultMarker !== undefined && local.defaultMarker !== cloud.defaultMarker;
+  const writeDisplayName = localIsNewer && local.displayName !== undefined && local.displayName !== cloud.displayName;
+  const writeCategories =
+    localIsNewer && Array.isArray(local.categories) && !sameCategories(local.categories, cloud.categories);
 
   const additions = wishlist.additions.length + collection.additions.length;
   const removals = wishlist.removals.length + collection.removals.length;

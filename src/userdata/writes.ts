@@ -95,6 +95,7 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
         await deps.database().ref(paths.profile(uid)).update({ [w.field]: fieldValue ?? null, date });
         return undefined;
       }
+      if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
       commit(w.offlineMutation, { userKey: uid, [w.field]: fieldValue, date });
       return w.offlineText;
     };
