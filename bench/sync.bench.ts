@@ -6,6 +6,7 @@
  * Target: under 1 s.
  */
 import { toRaw } from 'vue';
+import WebSocket from 'ws';
 // @ts-expect-error the build file carries no declarations of its own; its API is vuex's
 import vuex from 'vuex/dist/vuex.cjs.js';
 import { createCloudClient, memoryStorage, type SocketLike } from '../cloud/client/index';
@@ -15,7 +16,6 @@ import type { AnyStore } from '../src/app/storeModule';
 import type { CloudAuth, CloudDatabase } from '../src/platform/cloud/port';
 import type { KeyValueCache } from '../src/userdata/deps';
 import { createUsersModule } from '../src/userdata/module';
-import { NodeWebSocket } from '../src/userdata/testCloud';
 import { tempDir } from './lib/common';
 
 // The `vuex` name maps to its type declarations for the type checker; load the build itself.
@@ -49,7 +49,7 @@ function mapCache(): KeyValueCache {
 function device(url: string) {
   let online = true;
   const listeners: Array<(online: boolean) => void> = [];
-  const client = createCloudClient({ url, name: 'auth', storage: memoryStorage(), WebSocket: NodeWebSocket as unknown as new (u: string) => SocketLike });
+  const client = createCloudClient({ url, name: 'auth', storage: memoryStorage(), WebSocket: WebSocket as unknown as new (u: string) => SocketLike });
   const database: CloudDatabase = { ref: (p) => client.database.ref(p), onConnectionChange: (l) => client.database.onConnectionChange(l) };
   const auth = client.auth as unknown as CloudAuth;
   const logs: string[] = [];
@@ -119,7 +119,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     // Baseline: the same number of entries written by a connected client, to a live device.
     const baseEmail = `base-bench-${round}@example.test`;
-    const writer = createCloudClient({ url: server.url, name: 'auth', storage: memoryStorage(), WebSocket: NodeWebSocket as unknown as new (u: string) => SocketLike });
+    const writer = createCloudClient({ url: server.url, name: 'auth', storage: memoryStorage(), WebSocket: WebSocket as unknown as new (u: string) => SocketLike });
     const { user } = await writer.auth.createUserWithEmailAndPassword(baseEmail, 'bench-password');
     await writer.database.ref(`users/${user.uid}`).set({ email: baseEmail });
     const watcher = device(server.url);
