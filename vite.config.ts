@@ -1,13 +1,49 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
+/**
+ * Lets index.html fetch the start route's chunks (and their styles) alongside the entry, instead
+ * of after the entry has run. They are only fetched: the route still evaluates them on first use.
+ */
+function preloadStartRoute(routeModule: string): Plugin {
+  return {
+    name: 'preload-start-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry, path }) {
+        if (!bundle || !entry || path !== '/index.html') return html;
+        const route = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(routeModule));
+        if (!route || route.type !== 'chunk') return html;
+        const loaded = new Set<string>([entry.fileName]);
+        const walk = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || loaded.has(file)) return;
+          loaded.add(file);
+          for (const dep of chunk.imports) walk(dep);
+        };
+        for (const dep of entry.imports) walk(dep);
+        const before = new Set(loaded);
+        walk(route.fileName);
+        const scripts = [...loaded].filter((file) => !before.has(file));
+        const styles = new Set(scripts.flatMap((file) => [...((bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]));
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
+    preloadStartRoute('/src/views/colvane-color/ColvaneColor.vue'),
     VitePWA({
       // The app registers the worker itself and asks before switching to a new version.
       registerType: 'prompt',
