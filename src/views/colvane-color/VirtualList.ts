@@ -138,7 +138,8 @@ export default defineComponent({
       if (rows.length !== total || rows.length === 0) {
         start = 0;
         end = keeps;
-        resetOffsetPending = true;
+        // A box that held no rows cannot have scrolled: setting its offset would only force a layout.
+        resetOffsetPending = total > 0;
         rebuild();
       } else if (keys.some((key, i) => key !== rowKeys[i])) {
         rebuild();
