@@ -135,3 +135,29 @@ describe('a device that holds no copy yet', () => {
     expect(fresh.profile()).toMatchObject({ defaultMarker: 'twin', displayName: 'Ann', categories: ['Comics', 'Fabric'] });
   });
 });
+
+describe('a connection that flips again and again', () => {
+  it('loses none of the writes made between the flips', async () => {
+    const { d, uid } = await signedUp();
+    const keys: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      d.setOnline(false);
+      keys.push(`k${i}`);
+      await d.store.dispatch('users/writeCollect', { productVariantKey: `k${i}` });
+      if (i % 3 === 0) await d.store.dispatch('users/removeCollect', { productVariantKey: 'k0' });
+      d.setOnline(true);
+      // Let the flips land at different points of the pending load and sync.
+      await new Promise((r) => setTimeout(r, i % 4));
+    }
+    const expected = Object.fromEntries(keys.slice(1).map((k) => [k, 1]));
+    const quantities = (entries: object | null | undefined) =>
+      Object.fromEntries(Object.entries(entries ?? {}).map(([k, e]) => [k, (e as { qty: number }).qty]));
+    await until(async () => Object.keys((await cloudValue(d, `user-products-own/${uid}`)) ?? {}).length === 29, 'all in the cloud');
+    await until(() => loaded(d) && !!d.store.state.users.users[uid], 'loaded');
+    // k0 was added and removed again offline, never in the cloud: it is dropped.
+    expect(quantities((await cloudValue(d, `user-products-own/${uid}`)) as object)).toEqual(expected);
+    await until(() => Object.keys(d.mirror()?.collection ?? {}).length === 29, 'mirror follows');
+    expect(quantities(d.mirror()!.collection)).toEqual(expected);
+    expect(quantities(d.profile()!.collection)).toEqual(expected);
+  });
+});
