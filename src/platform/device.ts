@@ -167,7 +167,23 @@ export function deviceAnalyticsTracker(): DeviceTracker | undefined {
 
 // ---- system browser -----------------------------------------------------------------------
 
-/** Opens an external web address in the system browser. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * Opens an external web address in the system browser. Only web and mail addresses are opened:
+ * a `javascript:` or `data:` address from a setting or a caller would run code, so it is refused.
+ */
 export function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener');
+  let address: URL;
+  try {
+    address = new URL(url, window.location.href);
+  } catch {
+    console.error('Not an address that can be opened:', url);
+    return;
+  }
+  if (!OPENABLE_SCHEMES.has(address.protocol)) {
+    console.error('Not an address that can be opened:', url);
+    return;
+  }
+  window.open(address.href, '_blank', 'noopener');
 }
