@@ -19,6 +19,20 @@ async function servedByWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** A finger that lands at `fromX` and slides 250 px to the right across the middle of `target`. */
+async function swipeRightFrom(page: Page, selector: string, fromX: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing to swipe at ${selector}`);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + i * 25, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 type Box = { left: number; top: number; right: number; bottom: number };
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
@@ -73,5 +87,19 @@ describe('a new artist on a phone', () => {
     expect(await page.evaluate(() => (window as AppWindow).app?.$route.path)).toBe('/login');
     expect(await page.getByPlaceholder('Email').inputValue()).toBe('someone@example.org');
     await shot(page, 'journey-offline-sign-in-refused');
+  });
+
+  it.each([4, 12])('swipes a tile open from %i px off the left edge without leaving the app or opening the side drawer', async (fromX) => {
+    const { page } = await returningPhone();
+    await page.goto('/');
+    const tile = '#colvaneColor [name="Y00"]';
+    await page.locator(`${tile} [face="middle"]`).waitFor();
+    const appAddress = page.url();
+
+    await swipeRightFrom(page, tile, fromX);
+    await expect.poll(() => page.locator(`${tile} [face="left"]`).isVisible()).toBe(true);
+    expect(page.url()).toBe(appAddress);
+    expect(await page.locator('.q-drawer').evaluate((el) => el.getBoundingClientRect().right <= 0)).toBe(true);
+    await shot(page, `journey-edge-swipe-${fromX}`);
   });
 });
