@@ -103,6 +103,8 @@ const encoder = new TextEncoder();
 
 export function checkKey(key: string): void {
   if (key === '') throw new Error('empty key in path');
+  // Plain objects hold the tree on both sides: this key would reach their prototype, not a child.
+  if (key === '__proto__') throw new Error('key "__proto__" is reserved');
   // eslint-disable-next-line no-control-regex
   if (/[.#$[\]/\u0000-\u001f\u007f]/.test(key)) throw new Error(`key "${key}" holds a character that keys may not contain`);
   if (encoder.encode(key).length > MAX_KEY_BYTES) throw new Error(`key longer than ${MAX_KEY_BYTES} bytes`);
