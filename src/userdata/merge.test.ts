@@ -27,6 +27,7 @@ describe('merge planning of profile fields and the summary', () => {
     ['local older, marker differs', view({ defaultMarker: 'twin' }), view({ date: LATE }), []],
     ['missing local date counts as early', view({ date: undefined, defaultMarker: 'twin' }), view({ date: undefined }), []],
     ['same interests in another order', view({ date: LATE, categories: ['Comics', 'Fabric'] }), view({ categories: ['Fabric', 'Comics'] }), []],
+    ['fields the device never held are not written', view({ date: LATE, categories: undefined, displayName: undefined }), view({ categories: ['Comics'] }), []],
     ['all three fields', view({ date: LATE, defaultMarker: 'lite', categories: ['Comics'], displayName: 'Bo' }), view(), ['Default Marker CategoriesDisplayName']],
   ])('%s', (_name, local, cloud, summaries) => {
     const plan = planSync(local, cloud);
