@@ -84,6 +84,15 @@ class FailureCounter {
     this.hits.set(key, list);
   }
 
+  /** Takes back one hit recorded at `at` (an attempt that turned out well). */
+  release(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }
@@ -151,13 +160,14 @@ export class Accounts {
       this.addressFailures.add(address, now);
       fail('userNotFound');
     }
+    // The attempt counts as failed while its password is checked, so that guesses sent in
+    // parallel meet the limit as sequential ones do.
+    this.accountFailures.add(normal, now);
+    this.addressFailures.add(address, now);
     const ok = typeof password === 'string' && (await verify(row.password_hash, password));
-    if (!ok) {
-      this.accountFailures.add(normal, now);
-      this.addressFailures.add(address, now);
-      fail('wrongPassword');
-    }
+    if (!ok) fail('wrongPassword');
     this.accountFailures.clear(normal);
+    this.addressFailures.release(address, now);
     return { token: this.openSession(row.uid), user: this.record(row.uid) };
   }
 

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type CloudFixture } from '../testing/fixture';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FAST_HASH, startCloud, type CloudFixture } from '../testing/fixture';
+import { Accounts, type AccountError } from './accounts';
+import { openDatabase } from './database';
 import { RawSocket } from '../testing/rawSocket';
 
 let cloud: CloudFixture;
@@ -34,6 +39,42 @@ describe('keys that name object internals', () => {
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe('sign-in limits under concurrent attempts', () => {
+  it('count attempts still being checked, so parallel guesses cannot pass the limit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atelion-accounts-'));
+    const db = openDatabase(join(dir, 'accounts.sqlite'));
+    try {
+      const accounts = new Accounts(db, { perAccount: 3, perAddress: 1000, windowMs: 60_000 }, FAST_HASH);
+      await accounts.signUp('target@example.com', 'right-pass', '10.0.0.1');
+      const guesses = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, i) => accounts.signIn('target@example.com', `guess-${i}`, '10.0.0.2')),
+      );
+      const codes = guesses.map((g) => (g.status === 'rejected' ? (g.reason as AccountError).code : 'signed-in'));
+      expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
+      expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(9);
+      // The owner is locked out like after sequential guesses.
+      await expect(accounts.signIn('target@example.com', 'right-pass', '10.0.0.1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('release the attempt of a successful sign-in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atelion-accounts-'));
+    const db = openDatabase(join(dir, 'accounts.sqlite'));
+    try {
+      const accounts = new Accounts(db, { perAccount: 2, perAddress: 2, windowMs: 60_000 }, FAST_HASH);
+      await accounts.signUp('owner@example.com', 'right-pass', '10.0.0.1');
+      for (let i = 0; i < 4; i++) await accounts.signIn('owner@example.com', 'right-pass', '10.0.0.3');
+      await expect(accounts.signIn('owner@example.com', 'right-pass', '10.0.0.3')).resolves.toHaveProperty('token');
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
