@@ -1,7 +1,8 @@
 /**
  * tap-to-glyph: from a tap on a tile's collect button to the frame that shows the changed glyph,
  * while the server answers every frame 300 ms late. Own writes raise their events at once, so the
- * glyph should change within one frame (16 ms). Baseline: a tap on the logo, which changes
+ * glyph should change within one frame (16 ms), also for a first tap made right after sign-in,
+ * before the live subscription has its first data. Baseline: a tap on the logo, which changes
  * nothing, to the next frame, measured in the same page.
  */
 import { SOCKET_PATH } from '../cloud/protocol';
@@ -23,9 +24,6 @@ try {
     },
   );
   await signIn(bench, page);
-  // Let the live subscription receive its first data (late, like everything from the server): a
-  // tap before that waits for it, which is start-up, not the steady state measured here.
-  await page.waitForTimeout(3 * SERVER_DELAY_MS);
 
   const button = page.locator('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"]');
   const logo = page.locator('.ct-list__logo');
@@ -54,6 +52,14 @@ try {
     }, selector);
   const result = () => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
 
+  // A tap right after sign-in, while the live subscription still waits for its first data.
+  await arm('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"] use');
+  await button.click();
+  const firstTap = await result();
+  // Then let that data arrive (late, like everything from the server) before the steady state.
+  await page.waitForTimeout(3 * SERVER_DELAY_MS);
+  await page.evaluate(() => (window as unknown as { toast?: { dismissAll(): void } }).toast?.dismissAll());
+
   const glyph: number[] = [];
   const idle: number[] = [];
   for (let i = 0; i < TAPS; i++) {
@@ -70,6 +76,7 @@ try {
   const p99 = percentile(glyph, 99);
   console.log(`tap-to-glyph with the server ${SERVER_DELAY_MS} ms late, ${TAPS} taps`);
   console.log(`  tap → changed glyph on screen: p50 ${ms(p50)}, p99 ${ms(p99)}`);
+  console.log(`  first tap right after sign-in, before the live data: ${ms(firstTap)}`);
   console.log(`  baseline tap → next frame:     p50 ${ms(percentile(idle, 50))}, p99 ${ms(percentile(idle, 99))}`);
   console.log(`  p50 over baseline: ${ms(p50 - percentile(idle, 50))}`);
   console.log(`  target: within one frame (${TARGET_MS} ms): ${p50 <= TARGET_MS ? 'met' : 'NOT met'} at p50, ${p99 <= TARGET_MS ? 'met' : 'NOT met'} at p99`);
