@@ -22,8 +22,12 @@ export interface CoreOptions {
   /** Frames a session may send per second on average, and in one burst. */
   frameRate?: number;
   frameBurst?: number;
+  /** Paths one session may listen to at once. */
+  maxListens?: number;
   log?: (line: string) => void;
 }
+
+export const DEFAULT_MAX_LISTENS = 1000;
 
 export interface Session {
   readonly id: number;
@@ -81,12 +85,14 @@ export class CloudCore {
   private outbox: Outgoing[] = [];
   private readonly frameRate: number;
   private readonly frameBurst: number;
+  private readonly maxListens: number;
   private readonly log: (line: string) => void;
 
   constructor(private readonly db: Database, private readonly accounts: Accounts, options: CoreOptions = {}) {
     this.tree = new TreeStore(db);
     this.frameRate = options.frameRate ?? 2000;
     this.frameBurst = options.frameBurst ?? 10000;
+    this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
     this.log = options.log ?? (() => {});
   }
 
@@ -201,6 +207,9 @@ export class CloudCore {
         const keys = this.readable(session, request.path, id);
         const listen = joinPath(keys);
         if (!session.listens.has(listen)) {
+          if (session.listens.size >= this.maxListens) {
+            throw new FrameError(id, 'bad_frame', `a connection listens to at most ${this.maxListens} paths`);
+          }
           session.listens.add(listen);
           this.listenNode(keys, true)!.sessions.add(session);
         }

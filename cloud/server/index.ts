@@ -29,6 +29,8 @@ export interface ServerOptions {
   /** WebSocket frames per connection and second (average and burst). */
   frameRate?: number;
   frameBurst?: number;
+  /** Paths one connection may listen to at once. */
+  maxListensPerSocket?: number;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
   heartbeatMs?: number;
   /** The `token` form field every assignment upload must carry (defaults to the app's default). */
@@ -47,7 +49,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? (() => {});
   const db = openDatabase(options.dbFile ?? defaultDbFile());
   const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST);
-  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, log });
+  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, log });
 
   const app = Fastify({ logger: false, trustProxy: false });
   await app.register(fastifyRateLimit, { global: false });

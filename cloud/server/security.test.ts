@@ -78,3 +78,20 @@ describe('sign-in limits under concurrent attempts', () => {
     }
   });
 });
+
+describe('listens per connection', () => {
+  it('are capped; a refused listen leaves the others working and room comes back after unlisten', async () => {
+    const strict = await startCloud({ maxListensPerSocket: 3 });
+    const socket = await RawSocket.open(strict.server.url);
+    try {
+      for (const key of ['a', 'b', 'c']) expect(await socket.request({ op: 'listen', path: `ideas/${key}` })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'listen', path: 'ideas/a' })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'listen', path: 'ideas/d' })).toMatchObject({ t: 'error', code: 'bad_frame', message: 'a connection listens to at most 3 paths' });
+      await socket.request({ op: 'unlisten', path: 'ideas/b' });
+      expect(await socket.request({ op: 'listen', path: 'ideas/d' })).toMatchObject({ t: 'ok' });
+    } finally {
+      socket.close();
+      await strict.close();
+    }
+  });
+});
