@@ -14,11 +14,28 @@ describe('marker grid arithmetic', () => {
     expect(resolveGridOptions(undefined)).toEqual({ size: 30, offset: { x: 0, y: 0 }, min: 0, max: Infinity });
   });
 
-  it('places a handle and reads it back to the same marker, keeping the answer', () => {
+  it('centres a handle on its marker and reads it back to the same marker, keeping the answer', () => {
     const marker = { answer: 'A', x: 0.25, y: 0.5 };
     const at = handlePosition(marker, area, quizPicture);
-    expect(at).toEqual({ x: 62, y: 62 });
+    expect(at).toEqual({ x: 38, y: 38 });
+    expect(centreOutside(at, quizPicture, area)).toBe(false);
     expect(movedMarker(marker, { x: at.x + 20, y: at.y - 10 }, area, quizPicture)).toEqual({ answer: 'A', x: 0.35, y: 0.4 });
+  });
+
+  it('keeps a marker on the picture while its handle stays inside the area', () => {
+    const marker = { x: 0.5, y: 0.5 };
+    const corners = [
+      { x: 0, y: 0 },
+      { x: area.width - quizPicture.size, y: area.height - quizPicture.size },
+    ];
+    for (const corner of corners) {
+      const moved = movedMarker(marker, corner, area, quizPicture);
+      expect(moved.x).toBeGreaterThanOrEqual(0);
+      expect(moved.x).toBeLessThanOrEqual(1);
+      expect(moved.y).toBeGreaterThanOrEqual(0);
+      expect(moved.y).toBeLessThanOrEqual(1);
+    }
+    expect(movedMarker(marker, corners[1], area, quizPicture)).toEqual({ x: 188 / 200, y: 88 / 100 });
   });
 
   it('turns a tap into fractions of the area', () => {

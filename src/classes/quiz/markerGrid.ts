@@ -29,17 +29,21 @@ export function resolveGridOptions(options: GridOptions | undefined): ResolvedGr
   };
 }
 
-/** The top-left corner of a marker's handle inside the area. */
+/**
+ * The top-left corner of a marker's handle inside the area. `offset` is where the marker's point
+ * lies inside its handle (half the size centres the handle on the point), so the handle covers
+ * the marker it moves and a handle kept inside the area keeps its point inside too.
+ */
 export function handlePosition(marker: QuizMarker, area: Size, o: ResolvedGridOptions) {
-  return { x: marker.x * area.width + o.offset.x, y: marker.y * area.height + o.offset.y };
+  return { x: marker.x * area.width - o.offset.x, y: marker.y * area.height - o.offset.y };
 }
 
 /** The marker moved to where its handle's top-left corner now is; its other fields stay. */
 export function movedMarker(marker: QuizMarker, handle: { x: number; y: number }, area: Size, o: ResolvedGridOptions): QuizMarker {
   return {
     ...marker,
-    x: area.width ? (handle.x - o.offset.x) / area.width : 0,
-    y: area.height ? (handle.y - o.offset.y) / area.height : 0,
+    x: area.width ? (handle.x + o.offset.x) / area.width : 0,
+    y: area.height ? (handle.y + o.offset.y) / area.height : 0,
   };
 }
 
