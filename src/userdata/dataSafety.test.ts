@@ -77,6 +77,38 @@ describe('a load that ends after the binding moved on', () => {
   });
 });
 
+describe('a sign-out while the sync waits on a lost connection', () => {
+  it('keeps the offline change in the mirror and merges it at the next sign-in', async () => {
+    const { d, uid, email } = await signedUp();
+    d.setOnline(false);
+    await d.store.dispatch('users/writeCollect', { productVariantKey: 'offline1' });
+    // A bad mirror key makes the sync commit mid-way: the moment the connection drops again.
+    const mirror = d.mirror()!;
+    mirror.wishlist.null = { qty: 1, date: mirror.collection.offline1.date };
+    d.cache.save(`users/${uid}`, mirror);
+    let dropped = false;
+    const stop = d.store.subscribe((m) => {
+      if (m.type === 'users/OFFLINE_SET_USER' && !dropped) {
+        dropped = true;
+        d.client.database.goOffline();
+      }
+    });
+    d.setOnline(true);
+    await until(() => dropped, 'sync started');
+    stop();
+    await d.app.auth().signOut();
+    await until(() => d.store.state.users.authUserId === null, 'unbound');
+    d.client.database.goOnline();
+    await until(() => loaded(d), 'load settled');
+    // The waiting writes were refused after the sign-out: the mirror still holds the change.
+    expect((d.cache.load(`users/${uid}`) as { collection: object }).collection).toMatchObject({ offline1: { qty: 1 } });
+
+    await d.app.auth().signInWithEmailAndPassword(email, PASSWORD);
+    await until(async () => (await cloudValue(d, `user-products-own/${uid}/offline1`)) !== null, 'merged at the next sign-in');
+    await until(() => loaded(d) && d.profile()?.collection.offline1?.qty === 1, 'shown again');
+  });
+});
+
 describe('writes against stamps from a clock running ahead', () => {
   const AHEAD = () => new Date(Date.now() + 3_600_000).toISOString();
 
