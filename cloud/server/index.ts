@@ -13,6 +13,8 @@ import { registerAnalytics } from './analytics';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
 
+export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
   port?: number;
@@ -31,6 +33,8 @@ export interface ServerOptions {
   frameBurst?: number;
   /** Paths one connection may listen to at once. */
   maxListensPerSocket?: number;
+  /** Bytes waiting to be sent to one connection before it counts as not reading and is dropped. */
+  maxBufferedBytes?: number;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
   heartbeatMs?: number;
   /** The `token` form field every assignment upload must carry (defaults to the app's default). */
@@ -83,11 +87,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
+  const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const attach = (socket: WebSocket, address: string) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
     const send = (message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== socket.OPEN) return;
+      // A peer that stops reading would otherwise make the server hold every event for it.
+      if (socket.bufferedAmount > maxBuffered) {
+        log(`connection ${session.id} cut off: not reading`);
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(message));
     };
     // A graceful close, so that the error reply that explains it still reaches the client.
     const session = core.openSession(address, send, () => socket.close(1008, 'too many frames'));

@@ -95,3 +95,31 @@ describe('listens per connection', () => {
     }
   });
 });
+
+describe('a connection that stops reading', () => {
+  it('is dropped once too much waits for it, and the writers go on', async () => {
+    const lines: string[] = [];
+    const strict = await startCloud({ maxBufferedBytes: 256 * 1024, log: (line) => lines.push(line) });
+    const writerAccount = await fetch(`${strict.server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'writer@example.com', password: 'secret-pass' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const reader = await RawSocket.open(strict.server.url);
+    const writer = await RawSocket.open(strict.server.url, writerAccount.token);
+    try {
+      await reader.request({ op: 'listen', path: 'ideas' });
+      reader.stopReading();
+      const big = 'x'.repeat(128 * 1024);
+      for (let i = 0; i < 400 && !lines.some((l) => l.endsWith('cut off: not reading')); i++) {
+        expect(await writer.request({ op: 'set', path: `ideas/i${i % 4}`, value: big })).toMatchObject({ t: 'ok' });
+      }
+      expect(lines.filter((l) => l.endsWith('cut off: not reading'))).toHaveLength(1);
+      expect(await writer.request({ op: 'get', path: 'ideas/i0' })).toMatchObject({ t: 'ok', value: big });
+    } finally {
+      reader.close();
+      writer.close();
+      await strict.close();
+    }
+  });
+});

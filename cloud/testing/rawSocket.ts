@@ -36,6 +36,11 @@ export class RawSocket {
     (this.ws as unknown as { pong: () => void }).pong = () => {};
   }
 
+  /** Plays a slow reader: nothing more is read from the connection. */
+  stopReading(): void {
+    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
   sendText(text: string): void {
     this.ws.send(text);
   }
