@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openExternal } from './device';
+import { openableAddress, openExternal } from './device';
 
 describe('openExternal', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -25,4 +25,16 @@ describe('openExternal', () => {
       expect(error).toHaveBeenCalledWith('Not an address that can be opened:', given);
     },
   );
+});
+
+describe('openableAddress', () => {
+  it.each([
+    ['https://www.colvane.example', 'https://www.colvane.example/'],
+    ['mailto:help@example.org', 'mailto:help@example.org'],
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,x', undefined],
+    ['http://', undefined],
+  ])('%s gives %s', (given, expected) => {
+    expect(openableAddress(given)).toBe(expected);
+  });
 });

@@ -170,20 +170,24 @@ export function deviceAnalyticsTracker(): DeviceTracker | undefined {
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /**
- * Opens an external web address in the system browser. Only web and mail addresses are opened:
- * a `javascript:` or `data:` address from a setting or a caller would run code, so it is refused.
+ * The full form of a web or mail address, or undefined for anything else: a `javascript:` or
+ * `data:` address from a setting or a caller would run code when opened.
  */
-export function openExternal(url: string): void {
-  let address: URL;
+export function openableAddress(url: string): string | undefined {
   try {
-    address = new URL(url, window.location.href);
+    const address = new URL(url, window.location.href);
+    return OPENABLE_SCHEMES.has(address.protocol) ? address.href : undefined;
   } catch {
+    return undefined;
+  }
+}
+
+/** Opens an external web or mail address in the system browser; any other address is refused. */
+export function openExternal(url: string): void {
+  const address = openableAddress(url);
+  if (address === undefined) {
     console.error('Not an address that can be opened:', url);
     return;
   }
-  if (!OPENABLE_SCHEMES.has(address.protocol)) {
-    console.error('Not an address that can be opened:', url);
-    return;
-  }
-  window.open(address.href, '_blank', 'noopener');
+  window.open(address, '_blank', 'noopener');
 }
