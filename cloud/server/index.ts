@@ -13,6 +13,7 @@ import { registerAnalytics } from './analytics';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
 
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 export interface ServerOptions {
@@ -35,6 +36,8 @@ export interface ServerOptions {
   maxListensPerSocket?: number;
   /** Bytes waiting to be sent to one connection before it counts as not reading and is dropped. */
   maxBufferedBytes?: number;
+  /** WebSocket connections open at once from one client address. */
+  maxSocketsPerAddress?: number;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
   heartbeatMs?: number;
   /** The `token` form field every assignment upload must carry (defaults to the app's default). */
@@ -107,6 +110,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socket.on('close', () => session.close());
     socket.on('error', () => session.close());
   };
+  const maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+  const socketsByAddress = new Map<string, number>();
   app.server.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== SOCKET_PATH) {
@@ -114,6 +119,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const address = request.socket.remoteAddress ?? '';
+    const open = socketsByAddress.get(address) ?? 0;
+    if (open >= maxSocketsPerAddress) {
+      log(`connection from ${address} refused: too many connections`);
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socketsByAddress.set(address, open + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+    };
+    socket.once('close', release);
     sockets.handleUpgrade(request, socket, head, (ws) => attach(ws, address));
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FAST_HASH, startCloud, type CloudFixture } from '../testing/fixture';
+import { FAST_HASH, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { Accounts, type AccountError } from './accounts';
 import { openDatabase } from './database';
 import { RawSocket } from '../testing/rawSocket';
@@ -119,6 +119,27 @@ describe('a connection that stops reading', () => {
     } finally {
       reader.close();
       writer.close();
+      await strict.close();
+    }
+  });
+});
+
+describe('connections per address', () => {
+  it('are capped, and a closed one makes room', async () => {
+    const strict = await startCloud({ maxSocketsPerAddress: 2 });
+    const first = await RawSocket.open(strict.server.url);
+    const second = await RawSocket.open(strict.server.url);
+    try {
+      await expect(RawSocket.open(strict.server.url)).rejects.toThrow(/429/);
+      first.close();
+      await until(() => first.closed, 'first socket closed');
+      let third: RawSocket | undefined;
+      for (let i = 0; i < 100 && !third; i++) third = await RawSocket.open(strict.server.url).catch(() => undefined);
+      expect(third).toBeDefined();
+      expect(await third!.request({ op: 'get', path: 'ideas' })).toMatchObject({ t: 'ok' });
+      third!.close();
+    } finally {
+      second.close();
       await strict.close();
     }
   });

@@ -12,7 +12,9 @@ export interface ServerProcess {
 /** Runs the server entry in its own Node process on a free port; resolves once it listens. */
 export function spawnServer(dbFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ATELION_DB_FILE: dbFile, STATIC_DIR: '/nonexistent', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ATELION_DB_FILE: dbFile, STATIC_DIR: '/nonexistent',
+      // Benches open thousands of sockets from this one address.
+      ATELION_SOCKETS_PER_ADDRESS: '1000000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
