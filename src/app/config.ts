@@ -90,7 +90,7 @@ export function defaultConfig(): AppConfig {
     links: {
       website,
       passwordReset: `${website}/account/password-reset`,
-      terms: `${website}/terms-of-use`,
+      terms: `${website}/terms-of-use/`,
       webStore: `${website}/shop`,
       feedback: `${website}/feedback`,
       upload: '/api/upload',

@@ -145,7 +145,7 @@ describe('sign-in page', () => {
     await links.find((a) => a.text() === 'terms')!.trigger('click');
     const [reset, terms] = opened.mock.calls.map((call) => new URL(String(call[0])));
     expect(reset.searchParams.get('mode')).toBe('resetPassword');
-    expect(terms.pathname).toMatch(/terms-of-use/);
+    expect(terms.pathname).toBe('/terms-of-use/');
 
     await wrapper.find('.sign-in__close').trigger('click');
     await flushPromises();
