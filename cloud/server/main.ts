@@ -2,7 +2,9 @@ import { startServer } from './index';
 import { defaultDbFile } from './database';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
-// ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SOCKETS_PER_ADDRESS.
+// ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SOCKETS_PER_ADDRESS,
+// ATELION_TRUSTED_PROXIES (addresses of reverse proxies whose X-Forwarded-For is believed, or
+// "loopback"; default none).
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();
@@ -15,6 +17,7 @@ const server = await startServer({
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),
   ...(process.env.ATELION_SOCKETS_PER_ADDRESS ? { maxSocketsPerAddress: Number(process.env.ATELION_SOCKETS_PER_ADDRESS) } : {}),
+  ...(process.env.ATELION_TRUSTED_PROXIES ? { trustedProxies: process.env.ATELION_TRUSTED_PROXIES } : {}),
   ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),
 });
 console.log(`Atelion is running at ${server.url} (data in ${dbFile})`);

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { FAST_HASH, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { Accounts, type AccountError } from './accounts';
 import { openDatabase } from './database';
+import { trustedAddresses } from './index';
+import WebSocket from 'ws';
 import { RawSocket } from '../testing/rawSocket';
 
 let cloud: CloudFixture;
@@ -140,6 +142,54 @@ describe('connections per address', () => {
       third!.close();
     } finally {
       second.close();
+      await strict.close();
+    }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const failSignIn = (url: string, forwarded: string) =>
+    fetch(`${url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+      body: JSON.stringify({ email: 'nobody@example.com', password: 'whatever1' }),
+    }).then(async (r) => ((await r.json()) as { error: { code: string } }).error.code);
+
+  it.each([
+    ['ignores X-Forwarded-For unless told to', undefined, ['1.1.1.1', '2.2.2.2', '3.3.3.3'], ['auth/user-not-found', 'auth/user-not-found', 'auth/too-many-requests']],
+    ['tells clients apart by the entry the trusted proxy added', 'loopback', ['1.1.1.1', '2.2.2.2', '3.3.3.3'], ['auth/user-not-found', 'auth/user-not-found', 'auth/user-not-found']],
+    ['ignores entries a client put before the trusted one', 'loopback', ['1.1.1.1, 9.9.9.9', '2.2.2.2, 9.9.9.9', '9.9.9.9'], ['auth/user-not-found', 'auth/user-not-found', 'auth/too-many-requests']],
+  ])('%s', async (_, trustedProxies, forwarded, codes) => {
+    const strict = await startCloud({ trustedProxies, signInLimits: { perAccount: 100, perAddress: 2, windowMs: 60_000 } });
+    try {
+      const seen: string[] = [];
+      for (const f of forwarded) seen.push(await failSignIn(strict.server.url, f));
+      expect(seen).toEqual(codes);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('refuses a proxy setting it cannot honour rather than trusting too much', () => {
+    expect(() => trustedAddresses('10.0.0.0/8')).toThrow('trusted proxy "10.0.0.0/8" is neither an address nor "loopback"');
+    expect([...trustedAddresses(' loopback, ::ffff:10.0.0.7 ')]).toEqual(['127.0.0.1', '::1', '10.0.0.7']);
+  });
+
+  it('counts sockets per forwarded address the same way', async () => {
+    const strict = await startCloud({ trustedProxies: '127.0.0.1', maxSocketsPerAddress: 1 });
+    const open = (forwarded: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`${strict.server.url.replace(/^http/, 'ws')}/api/socket`, { headers: { 'x-forwarded-for': forwarded } });
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const a = await open('1.1.1.1');
+    const b = await open('2.2.2.2');
+    try {
+      await expect(open('6.6.6.6, 1.1.1.1')).rejects.toThrow(/429/);
+    } finally {
+      a.close();
+      b.close();
       await strict.close();
     }
   });
