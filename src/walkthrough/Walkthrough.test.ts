@@ -160,6 +160,24 @@ describe('walkthrough engine', () => {
     expect($('[data-walkthrough="overlay"]')).toBeNull();
   });
 
+  it.each([
+    ['a wait step', { wait: true }],
+    ['a step without wait', {}],
+  ])('ends the tour when the task of %s fails', async (_name, flags) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = new Error('task broke');
+    const { wrapper, engine } = mountEngine([
+      { message: 'fails', ...flags, task: () => Promise.reject(failure) },
+      { message: 'never', task: () => undefined },
+    ]);
+    engine.start();
+    await settle();
+    expect(error).toHaveBeenCalledWith('walkthrough step failed', failure);
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    expect($('.popup-msg')).toBeNull();
+    expect($('[data-walkthrough="overlay"]')).toBeNull();
+  });
+
   it('leaves no overlay or popup behind when it is destroyed', async () => {
     const { wrapper, engine } = mountEngine([{ message: 'x', task: () => new Promise(() => undefined) }]);
     engine.start();
