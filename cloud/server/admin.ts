@@ -21,8 +21,9 @@ export function runAdmin(args: string[], dbFile: string): string {
         return JSON.stringify(toReadable(tree.read(parsePath(rest[0] ?? ''))), null, 2);
       case 'import': {
         if (!rest[0]) throw new Error('import needs a file');
-        const value = toStored(JSON.parse(readFileSync(rest[0], 'utf8')));
         const keys = parsePath(rest[1] ?? '');
+        // Checked as a write at that path would be, so the file cannot store what the server refuses.
+        const value = toStored(JSON.parse(readFileSync(rest[0], 'utf8')), keys.length);
         tree.transaction(() => tree.write(keys, value));
         return `imported ${rest[0]} at /${keys.join('/')}`;
       }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAST_HASH, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { Accounts, type AccountError } from './accounts';
 import { openDatabase } from './database';
 import { trustedAddresses } from './index';
+import { runAdmin } from './admin';
 import WebSocket from 'ws';
 import { RawSocket } from '../testing/rawSocket';
 
@@ -192,5 +193,20 @@ describe('client addresses behind a proxy', () => {
       b.close();
       await strict.close();
     }
+  });
+});
+
+describe('admin import of a hostile file', () => {
+  const nested = (depth: number): unknown => (depth === 0 ? 'leaf' : { d: nested(depth - 1) });
+  it.each([
+    ['too deep once the target path is counted', nested(31), 'ideas/a/b', /deeper than 32/],
+    ['holding a __proto__ key', JSON.parse('{"__proto__":{"polluted":1}}'), 'ideas', /reserved/],
+    ['holding a key with a forbidden character', { 'a.b': 1 }, 'ideas', /may not contain/],
+  ])('is refused when %s, and the tree is left as it was', (_, content, path, message) => {
+    const file = join(cloud.dir, 'hostile.json');
+    writeFileSync(file, JSON.stringify(content));
+    const before = runAdmin(['export'], cloud.dbFile);
+    expect(() => runAdmin(['import', file, path], cloud.dbFile)).toThrow(message);
+    expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
   });
 });
