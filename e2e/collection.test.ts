@@ -246,3 +246,64 @@ describe('signed in', () => {
     await expect.poll(() => mainGlyph(second.page, 'Y00', 'collect')).toBe('#icon-collection-add');
   });
 });
+
+describe('motion', () => {
+  /** The vertical offset of each element under its first animation, paused at each of the given times. */
+  const transformsAt = (page: Page, selector: string, times: number[]) =>
+    page.evaluate(
+      ({ selector, times }) =>
+        Array.from(document.querySelectorAll(selector)).map((el) => {
+          const animation = el.getAnimations()[0];
+          if (!animation) return null;
+          animation.pause();
+          const delay = Number(animation.effect?.getTiming().delay ?? 0);
+          return times.map((time) => {
+            animation.currentTime = delay + time;
+            return new DOMMatrix(getComputedStyle(el).transform).f;
+          });
+        }),
+      { selector, times },
+    );
+
+  it('a pressed main button is largest halfway through its press, and back to normal at the end', async () => {
+    const { email } = await makeAccount('Ines Okafor');
+    const { page } = await signedInPhone(email);
+    const scaleAt = (alt: string, times: number[]) =>
+      page.evaluate(
+        ({ alt, times }) => {
+          const button = document.querySelector<HTMLElement>(`#colvaneColor [name="Y02"] [face="middle"] [alt="${alt}"]`)!;
+          button.click();
+          const animation = button.getAnimations()[0];
+          animation.pause();
+          return times.map((time) => {
+            animation.currentTime = time;
+            return new DOMMatrix(getComputedStyle(button).transform).a;
+          });
+        },
+        { alt, times },
+      );
+    const [atStart, atPeak, atEnd] = await scaleAt('collect', [0, 100, 200]);
+    expect(atStart).toBeCloseTo(1, 3);
+    expect(atPeak).toBeCloseTo(1.1, 3);
+    expect(atEnd).toBeCloseTo(1, 3);
+    // the second tap removes the line again: the button shrinks instead
+    const [, atDip] = await scaleAt('collect', [0, 100]);
+    expect(atDip).toBeCloseTo(0.9, 3);
+  });
+
+  it('every loading ring bounces once per 0.6 s, each 75 ms after the one before', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/collection-pieces');
+    await page.locator('.loading-rings__ring').first().waitFor();
+    const delays = await page
+      .locator('.loading-rings__ring')
+      .evaluateAll((els) => els.map((el) => Number(el.getAnimations()[0]?.effect?.getTiming().delay)));
+    expect(delays).toEqual([0, 75, 150, 225, 300]);
+    const rings = await transformsAt(page, '.loading-rings__ring', [0, 300, 600]);
+    expect(rings).toHaveLength(5);
+    for (const ring of rings) {
+      const [start, middle, end] = ring!;
+      expect(end).toBeCloseTo(start, 3);
+      expect(middle).toBeLessThan(start - 10);
+    }
+  });
+});

@@ -121,14 +121,14 @@ describe('main face buttons', () => {
     expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-check-circle']);
     expect(env.events).toEqual([{ category: 'collection', action: 'write', label: 'Y02 brush' }]);
     expect(animate.mock.contexts[0]).toBe(tile.find('[alt="collect"]').element);
-    expect(animate.mock.calls[0][0]).toContainEqual({ transform: 'scale(1.1)' });
+    expect(animate.mock.calls[0][0]).toContainEqual(expect.objectContaining({ transform: 'scale(1.1)' }));
 
     await tile.find('[alt="collect"]').trigger('click');
     await settle(tile);
     expect(env.dispatched[1]).toBe(`removeCollect ${KEYS.brush}`);
     expect(danger).toHaveBeenCalledWith('Removed Y02 Brush From Collection');
     expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-collection-add']);
-    expect(animate.mock.calls[1][0]).toContainEqual({ transform: 'scale(0.9)' });
+    expect(animate.mock.calls[1][0]).toContainEqual(expect.objectContaining({ transform: 'scale(0.9)' }));
   });
 
   it.each([
