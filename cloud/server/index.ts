@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -67,6 +67,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const trusted = trustedAddresses(options.trustedProxies);
   const app = Fastify({ logger: false, trustProxy: trusted.size > 0 ? [...trusted].join(',') : false });
   await app.register(fastifyRateLimit, { global: false });
+  // A failure of the server itself is logged here; its reply names no file, query or stack.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send(error);
+    log(`request ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'An internal error has occurred.' });
+  });
 
   registerAuthRoutes(app, accounts, {
     requestsPerMinute: options.authRequestsPerMinute ?? 300,

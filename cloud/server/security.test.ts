@@ -210,3 +210,32 @@ describe('admin import of a hostile file', () => {
     expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
   });
 });
+
+describe('error replies', () => {
+  it('name no server internals when the server itself fails, and the failure is logged', async () => {
+    const lines: string[] = [];
+    const failing = await startCloud({ log: (line) => lines.push(line) });
+    try {
+      const slot = (await fetch(`${failing.server.url}/api/upload/slots`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 'image/png', size: 16 }),
+      }).then((r) => r.json())) as { uploadURL: string };
+      // The upload folder vanishing makes storing the file fail.
+      rmSync(join(failing.dir, 'uploads'), { recursive: true, force: true });
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(8)]);
+      const reply = await fetch(failing.server.url + slot.uploadURL, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: png });
+      expect(reply.status).toBe(500);
+      const text = await reply.text();
+      expect(text).not.toContain(failing.dir);
+      expect(JSON.parse(text)).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'An internal error has occurred.' });
+      expect(lines.some((l) => l.startsWith(`request PUT ${slot.uploadURL} failed: ENOENT`))).toBe(true);
+      // Faults of the request keep their own status and reason.
+      const bad = await fetch(`${failing.server.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' });
+      expect(bad.status).toBe(400);
+      expect(((await bad.json()) as { message: string }).message).toMatch(/not valid JSON/);
+    } finally {
+      await failing.close();
+    }
+  });
+});
