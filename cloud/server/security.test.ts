@@ -239,3 +239,45 @@ describe('error replies', () => {
     }
   });
 });
+
+describe('path forms an attacker may try', () => {
+  it('reach no other account and no parent of the protected trees', async () => {
+    const alice = await signUp('forms-alice@example.com');
+    const bob = await signUp('forms-bob@example.com');
+    const socket = await RawSocket.open(cloud.server.url, alice.token);
+    try {
+      const cases: [Record<string, unknown>, 'ok' | 'permission_denied' | 'bad_frame'][] = [
+        [{ op: 'set', path: `/users/${alice.uid}/`, value: { a: 1 } }, 'ok'],
+        [{ op: 'set', path: `users//${bob.uid}`, value: 1 }, 'bad_frame'],
+        [{ op: 'set', path: `users/${bob.uid}/../${alice.uid}`, value: 1 }, 'bad_frame'],
+        [{ op: 'set', path: `users/%2E%2E/${bob.uid}`, value: 1 }, 'permission_denied'],
+        [{ op: 'set', path: `users/${bob.uid}%2F`, value: 1 }, 'permission_denied'],
+        [{ op: 'set', path: `users/${bob.uid.toLowerCase()}`, value: 1 }, 'permission_denied'],
+        [{ op: 'set', path: `users/${alice.uid} `, value: 1 }, 'permission_denied'],
+        [{ op: 'set', path: `users/${alice.uid}/${Array.from({ length: 31 }, () => 'd').join('/')}`, value: 1 }, 'bad_frame'],
+        [{ op: 'set', path: `users/${alice.uid}/${'k'.repeat(769)}`, value: 1 }, 'bad_frame'],
+        [{ op: 'set', path: 'users', value: { [alice.uid]: { a: 1 } } }, 'permission_denied'],
+        [{ op: 'set', path: `users/${alice.uid}`, value: [{ [`x/${bob.uid}`]: 1 }] }, 'bad_frame'],
+        [{ op: 'update', path: '', values: { [`users/${alice.uid}/a`]: 2, [`users/${bob.uid}/a`]: 2 } }, 'permission_denied'],
+        [{ op: 'update', path: 'users', values: { [alice.uid]: { a: 3 } } }, 'ok'],
+        [{ op: 'update', path: `users/${alice.uid}`, values: { [`../${bob.uid}`]: 1 } }, 'bad_frame'],
+        [{ op: 'tx', path: `users/${bob.uid}/a`, expect: null, value: 1 }, 'permission_denied'],
+        [{ op: 'tx', path: 'ideas', expect: null, value: { x: 1 } }, 'ok'],
+        [{ op: 'listen', path: '/' }, 'permission_denied'],
+        [{ op: 'listen', path: 'users' }, 'permission_denied'],
+        [{ op: 'get', path: 'user-products-own' }, 'permission_denied'],
+        [{ op: 'get', path: `user-products-wish/${bob.uid}/any` }, 'permission_denied'],
+      ];
+      const seen: string[] = [];
+      for (const [frame] of cases) {
+        const reply = await socket.request(frame);
+        seen.push(reply.t === 'ok' ? 'ok' : reply.t === 'error' ? reply.code : reply.t);
+      }
+      expect(seen).toEqual(cases.map(([, outcome]) => outcome));
+      const stored = JSON.parse(runAdmin(['export', 'users'], cloud.dbFile)) as Record<string, unknown>;
+      expect(stored).toEqual({ [alice.uid]: { a: 3 } });
+    } finally {
+      socket.close();
+    }
+  });
+});
