@@ -60,8 +60,11 @@ export interface ErrorReply {
   message: string;
 }
 
-/** New data under a listened path: `path` (at or below the listen) now holds `value`. */
-export interface DataEvent { t: 'data'; listen: string; path: string; value: Json }
+/**
+ * New data under a listened path: `path` (at or below the listen) now holds `value`. `more` marks
+ * an event that the next ones of the same write follow: a client shows the write once all arrived.
+ */
+export interface DataEvent { t: 'data'; listen: string; path: string; value: Json; more?: true }
 
 /** A listen the server ended (for example after its rights went away). */
 export interface RevokedEvent { t: 'revoked'; listen: string; code: ErrorCode; message: string }

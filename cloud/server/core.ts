@@ -8,6 +8,7 @@ import {
   storedEqual,
   toStored,
   type ClientMessage,
+  type DataEvent,
   type ErrorCode,
   type Json,
   type ServerMessage,
@@ -83,6 +84,8 @@ export class CloudCore {
   /** Outcomes of recent transaction attempts by their key (oldest first). */
   private readonly recentTransactions = new Map<string, { value: Json; committed: boolean }>();
   private outbox: Outgoing[] = [];
+  /** Data events of the write being applied, sent only once all of it has been applied. */
+  private writeEvents: Outgoing[] | null = null;
   private readonly frameRate: number;
   private readonly frameBurst: number;
   private readonly maxListens: number;
@@ -299,6 +302,8 @@ export class CloudCore {
       setImmediate(() => this.commit());
     }
     this.db.exec('SAVEPOINT op');
+    const events: Outgoing[] = [];
+    this.writeEvents = events;
     try {
       change();
       this.db.exec('RELEASE op');
@@ -306,7 +311,17 @@ export class CloudCore {
       this.db.exec('ROLLBACK TO op');
       this.db.exec('RELEASE op');
       throw error;
+    } finally {
+      this.writeEvents = null;
     }
+    // A session sees one write as one group of events: all but its last event say more follow.
+    const last = new Map<SessionState, Outgoing>();
+    for (const out of events) {
+      const previous = last.get(out.session);
+      if (previous) previous.message = { ...(previous.message as DataEvent), more: true };
+      last.set(out.session, out);
+    }
+    this.outbox.push(...events);
   }
 
   /** Commits the open batch now (the next turn would otherwise do it). */
@@ -341,7 +356,8 @@ export class CloudCore {
   }
 
   private emit(session: SessionState, message: ServerMessage, writeId?: number): void {
-    if (this.batchOpen) this.outbox.push({ session, message, writeId });
+    if (this.writeEvents) this.writeEvents.push({ session, message, writeId });
+    else if (this.batchOpen) this.outbox.push({ session, message, writeId });
     else session.send(message);
   }
 
