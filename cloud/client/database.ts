@@ -11,6 +11,7 @@ import {
   type Json,
   type OkReply,
   type ErrorReply,
+  type DataEvent,
   type ServerMessage,
   type Stored,
 } from '../protocol';
@@ -192,10 +193,15 @@ interface Listener {
   version: number;
 }
 
-/** The view changed at `changed`, which holds `value` as of change number `version`. */
-interface ViewChange {
+/** The view changed at `changed`, which now holds `value`. */
+interface ChangedPath {
   changed: Keys;
   value: Stored | null;
+}
+
+/** One write's effect on the view, as of change number `version`: disjoint changed paths. */
+interface ViewChange {
+  parts: ChangedPath[];
   version: number;
 }
 
@@ -233,6 +239,8 @@ export class TreeDatabase {
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly authReplies = new Set<number>();
   private heldOffline = false;
+  /** Data events of one server write that are still to be followed by the rest of it. */
+  private heldData: DataEvent[] = [];
 
   constructor(private readonly options: DatabaseOptions) {
     this.connection = new Connection(options.url, options.socket, {
@@ -436,20 +444,19 @@ export class TreeDatabase {
     // Unanswered work stays queued, in order, and goes again on the next connection.
     this.inFlight.clear();
     this.authReplies.clear();
+    // Never applied: listening again on the next connection brings the data afresh.
+    this.heldData = [];
     for (const l of this.connectionListeners) l(false);
   }
 
   private onMessage(message: ServerMessage): void {
     switch (message.t) {
       case 'data': {
-        const state = this.listens.get(message.listen);
-        if (!state) return;
-        const keys = message.path === '' ? [] : message.path.split('/');
-        this.serverTree.set(keys, (message.value ?? null) as Stored | null);
-        const firstData = message.path === message.listen && !state.synced;
-        if (firstData) state.synced = true;
-        // Listeners that have seen nothing yet are shown the data even when the view did not change.
-        if (!this.viewChanged(keys) && firstData) this.record(keys);
+        this.heldData.push(message);
+        if (message.more) return;
+        const events = this.heldData;
+        this.heldData = [];
+        this.applyData(events);
         return;
       }
       case 'session_ended':
@@ -475,12 +482,30 @@ export class TreeDatabase {
     }
   }
 
+  /** Applies the data events of one server write and raises their events as one change. */
+  private applyData(events: DataEvent[]): void {
+    const changed: Keys[] = [];
+    for (const event of events) {
+      const state = this.listens.get(event.listen);
+      if (!state) continue;
+      const keys = event.path === '' ? [] : event.path.split('/');
+      this.serverTree.set(keys, (event.value ?? null) as Stored | null);
+      const firstData = event.path === event.listen && !state.synced;
+      if (firstData) state.synced = true;
+      const at = this.updateView(keys);
+      // Listeners that have seen nothing yet are shown the data even when the view did not change.
+      if (at !== null) changed.push(at);
+      else if (firstData) changed.push(keys);
+    }
+    this.record(changed);
+  }
+
   private addPending(changes: [Keys, Stored | null][]): number {
     const id = this.nextPendingId++;
     const write: PendingWrite = { changes: changes.map(([keys, value]) => ({ seq: this.nextChangeSeq++, keys, value })) };
     this.pending.set(id, write);
     for (const change of write.changes) this.pendingIndex.add(change);
-    for (const change of write.changes) this.viewChanged(change.keys);
+    this.viewChangedAt(write.changes.map((change) => change.keys));
     return id;
   }
 
@@ -489,7 +514,7 @@ export class TreeDatabase {
     if (!write) return;
     this.pending.delete(id);
     for (const change of write.changes) this.pendingIndex.remove(change);
-    for (const change of write.changes) this.viewChanged(change.keys);
+    this.viewChangedAt(write.changes.map((change) => change.keys));
   }
 
   private isSynced(keys: Keys): boolean {
@@ -518,9 +543,24 @@ export class TreeDatabase {
    * The server's data or the own writes changed at `keys`: brings the view up to date there and
    * raises the events of the listeners it concerns.
    */
-  private viewChanged(keys: Keys): boolean {
+  private viewChanged(keys: Keys): void {
+    this.viewChangedAt([keys]);
+  }
+
+  /** As `viewChanged`, for the paths of one write: each listener sees the whole write at once. */
+  private viewChangedAt(paths: Keys[]): void {
+    const changed: Keys[] = [];
+    for (const keys of paths) {
+      const at = this.updateView(keys);
+      if (at !== null) changed.push(at);
+    }
+    this.record(changed);
+  }
+
+  /** Brings the view at `keys` up to date; returns the path where it changed, or null. */
+  private updateView(keys: Keys): Keys | null {
     const next = this.overlay(this.serverTree.get(keys), keys);
-    if (storedEqual(this.view(keys), next)) return false;
+    if (storedEqual(this.view(keys), next)) return null;
     this.viewTree.set(keys, next);
     let changed = keys;
     if (next === null) {
@@ -533,12 +573,15 @@ export class TreeDatabase {
         if (above !== null) this.viewTree.set(changed, above);
       }
     }
-    this.record(changed);
-    return true;
+    return changed;
   }
 
-  private record(changed: Keys): void {
-    this.changes.push({ changed, value: this.viewTree.share(changed), version: ++this.viewVersion });
+  /** Records the paths changed by one write (taken as they are now) and raises their events. */
+  private record(changed: Keys[]): void {
+    if (changed.length === 0) return;
+    const outermost = disjoint(changed);
+    const parts = outermost.map((keys) => ({ changed: keys, value: this.viewTree.share(keys) }));
+    this.changes.push({ parts, version: ++this.viewVersion });
     this.deliverChanges();
   }
 
@@ -559,21 +602,29 @@ export class TreeDatabase {
     }
   }
 
-  private raise({ changed, value, version }: ViewChange): void {
+  private raise({ parts, version }: ViewChange): void {
     for (const state of [...this.listens.values()]) {
-      if (!isWithin(changed, state.keys) && !isWithin(state.keys, changed)) continue;
-      if (!this.isSynced(state.keys)) continue;
       const keys = state.keys;
+      // The parts are disjoint: at most one lies at or above the listened path, and then none below.
+      const above = parts.find((part) => isWithin(keys, part.changed));
+      const below = above ? [] : parts.filter((part) => part.changed.length > keys.length && isWithin(part.changed, keys));
+      if (!above && below.length === 0) continue;
+      if (!this.isSynced(keys)) continue;
       for (const listener of [...state.listeners]) {
         if (listener.version >= version) continue;
         listener.version = version;
-        if (changed.length <= keys.length) {
-          this.deliver(keys, listener, storedAt(value, keys.slice(changed.length)));
+        if (above) {
+          this.deliver(keys, listener, storedAt(above.value, keys.slice(above.changed.length)));
           continue;
         }
-        // Below the listened path: only one child changed.
-        const rel = changed.slice(keys.length);
-        const child = rel[0];
+        // Below the listened path: some of its children changed.
+        const byChild = new Map<string, ChangedPath[]>();
+        for (const part of below) {
+          const child = part.changed[keys.length];
+          const list = byChild.get(child);
+          if (list) list.push(part);
+          else byChild.set(child, [part]);
+        }
         if (listener.type === 'value') {
           const before = listener.last;
           if (before === undefined) {
@@ -581,9 +632,11 @@ export class TreeDatabase {
             this.deliver(keys, listener, this.viewTree.share(keys));
             continue;
           }
-          const now = setAt(before, rel, value);
+          let now = before;
+          for (const part of below) now = setAt(now, part.changed.slice(keys.length), part.value);
           listener.last = now;
-          if (!storedEqual(storedAt(before, [child]), storedAt(now, [child]))) listener.callback(new Snapshot(new Ref(this, keys), now));
+          const differs = [...byChild.keys()].some((child) => !storedEqual(storedAt(before, [child]), storedAt(now, [child])));
+          if (differs) listener.callback(new Snapshot(new Ref(this, keys), now));
           continue;
         }
         if (!listener.seen) {
@@ -591,9 +644,12 @@ export class TreeDatabase {
           this.deliver(keys, listener, this.viewTree.share(keys));
           continue;
         }
-        const old = listener.seen.get(child);
-        const fresh = setAt(old ?? null, rel.slice(1), value) ?? undefined;
-        this.deliverChild(keys, listener, child, old, fresh);
+        for (const child of [...byChild.keys()].sort(compareKeys)) {
+          const old = listener.seen.get(child);
+          let fresh: Stored | null = old ?? null;
+          for (const part of byChild.get(child)!) fresh = setAt(fresh, part.changed.slice(keys.length + 1), part.value);
+          this.deliverChild(keys, listener, child, old, fresh ?? undefined);
+        }
       }
     }
   }
@@ -647,6 +703,22 @@ export class TreeDatabase {
       listener.callback(new Snapshot(ref.child(key), fresh), previous);
     }
   }
+}
+
+/** The paths that lie below no other path of the list, each once. */
+function disjoint(paths: Keys[]): Keys[] {
+  if (paths.length === 1) return paths;
+  // Key by key, a path comes right before everything below it.
+  const sorted = [...paths].sort(compareKeyLists);
+  const out: Keys[] = [];
+  for (const keys of sorted) if (out.length === 0 || !isWithin(keys, out[out.length - 1])) out.push(keys);
+  return out;
+}
+
+function compareKeyLists(a: Keys, b: Keys): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
 }
 
 function childrenOf(value: Stored | null): { [key: string]: Stored } {

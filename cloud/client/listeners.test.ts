@@ -152,3 +152,51 @@ describe('child events through many changes', () => {
     expect(changed.map((s) => s.val())).toEqual([{ qty: 2 }, { qty: 2, date: 'd' }]);
   });
 });
+
+describe('a multi-path update', () => {
+  /** Every value a listener is shown, and every child_changed of the user's node. */
+  function record(device: CloudClient, uid: string) {
+    const profile: unknown[] = [];
+    const user: unknown[] = [];
+    const changed: unknown[] = [];
+    device.database.ref(`users/${uid}/profile`).on('value', (s) => profile.push(s.val()));
+    device.database.ref(`users/${uid}`).on('value', (s) => user.push(s.val()));
+    device.database.ref(`users/${uid}`).on('child_changed', (s) => changed.push(s.val()));
+    return { profile, user, changed };
+  }
+
+  it('shows each listener, on the writing device and on others, one event with all of it applied', async () => {
+    const { a, b, uid } = await twoDevices();
+    const before = { name: 'Ann', date: 1 };
+    await a.database.ref(`users/${uid}/profile`).set(before);
+    const seen = [record(a, uid), record(b, uid)];
+    await until(() => seen.every((r) => r.profile.length === 1 && r.user.length === 1), 'first values');
+    const after = { name: 'Bea', date: 2 };
+    const done = a.database.ref(`users/${uid}`).update({ 'profile/name': 'Bea', 'profile/date': 2 });
+    // The writing device shows it before the server answers.
+    expect(seen[0].profile).toEqual([before, after]);
+    await done;
+    await until(() => seen[1].profile.length > 1, 'the other device');
+    for (const r of seen) {
+      expect(r.profile).toEqual([before, after]);
+      expect(r.user).toEqual([{ profile: before }, { profile: after }]);
+      expect(r.changed).toEqual([after]);
+    }
+  });
+
+  it('is reverted in one event when the server refuses it', async () => {
+    const { a, uid } = await twoDevices();
+    const before = { name: 'Ann', date: 1 };
+    await a.database.ref(`users/${uid}/profile`).set(before);
+    const seen = record(a, uid);
+    await until(() => seen.profile.length === 1, 'first value');
+    const refused = a.database.ref().update({
+      [`users/${uid}/profile/name`]: 'Bea',
+      [`users/${uid}/profile/date`]: 2,
+      'users/someone-else/profile/name': 'Bea',
+    });
+    await expect(refused).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(seen.profile).toEqual([before, { name: 'Bea', date: 2 }, before]);
+    expect(seen.changed).toEqual([{ name: 'Bea', date: 2 }, before]);
+  });
+});
