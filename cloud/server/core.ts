@@ -25,10 +25,14 @@ export interface CoreOptions {
   frameBurst?: number;
   /** Paths one session may listen to at once. */
   maxListens?: number;
+  /** Size of the outcomes kept of recent transaction attempts (their values as JSON text). */
+  transactionMemoryBytes?: number;
   log?: (line: string) => void;
 }
 
 export const DEFAULT_MAX_LISTENS = 1000;
+export const DEFAULT_TRANSACTION_MEMORY_BYTES = 16 * 1024 * 1024;
+const MAX_RECENT_TRANSACTIONS = 10_000;
 
 export interface Session {
   readonly id: number;
@@ -82,7 +86,9 @@ export class CloudCore {
   private readonly sessions = new Set<SessionState>();
   private batchOpen = false;
   /** Outcomes of recent transaction attempts by their key (oldest first). */
-  private readonly recentTransactions = new Map<string, { value: Json; committed: boolean }>();
+  private readonly recentTransactions = new Map<string, { value: Json; committed: boolean; bytes: number }>();
+  private recentTransactionBytes = 0;
+  private readonly transactionMemoryBytes: number;
   private outbox: Outgoing[] = [];
   /** Data events of the write being applied, sent only once all of it has been applied. */
   private writeEvents: Outgoing[] | null = null;
@@ -96,6 +102,7 @@ export class CloudCore {
     this.frameRate = options.frameRate ?? 2000;
     this.frameBurst = options.frameBurst ?? 10000;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
+    this.transactionMemoryBytes = options.transactionMemoryBytes ?? DEFAULT_TRANSACTION_MEMORY_BYTES;
     this.log = options.log ?? (() => {});
   }
 
@@ -257,7 +264,7 @@ export class CloudCore {
         const attempt = typeof request.key === 'string' ? `${session.uid ?? ''}:${request.key.slice(0, 64)}` : null;
         const known = attempt === null ? undefined : this.recentTransactions.get(attempt);
         if (known) {
-          this.ack(session, id, known);
+          this.ack(session, id, { value: known.value, committed: known.committed });
           return;
         }
         const expect = storedOf(request.expect, keys.length, id);
@@ -273,12 +280,24 @@ export class CloudCore {
           }
         });
         if (attempt !== null) {
-          this.recentTransactions.set(attempt, { value: now as Json, committed });
-          if (this.recentTransactions.size > 10_000) this.recentTransactions.delete(this.recentTransactions.keys().next().value!);
+          this.rememberTransaction(attempt, { value: now as Json, committed });
         }
         this.ack(session, id, { value: now as Json, committed });
         return;
       }
+    }
+  }
+
+  /** Keeps an attempt's outcome; the oldest go once too many or too large ones are kept. */
+  private rememberTransaction(attempt: string, outcome: { value: Json; committed: boolean }): void {
+    const bytes = attempt.length + JSON.stringify(outcome.value).length;
+    if (bytes > this.transactionMemoryBytes) return;
+    this.recentTransactions.set(attempt, { ...outcome, bytes });
+    this.recentTransactionBytes += bytes;
+    while (this.recentTransactions.size > MAX_RECENT_TRANSACTIONS || this.recentTransactionBytes > this.transactionMemoryBytes) {
+      const [oldest, entry] = this.recentTransactions.entries().next().value!;
+      this.recentTransactions.delete(oldest);
+      this.recentTransactionBytes -= entry.bytes;
     }
   }
 

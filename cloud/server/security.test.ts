@@ -281,3 +281,30 @@ describe('path forms an attacker may try', () => {
     }
   });
 });
+
+describe('outcomes kept of transaction attempts', () => {
+  it('stay within their memory budget: the oldest large ones go first', async () => {
+    const strict = await startCloud({ transactionMemoryBytes: 1_000_000 });
+    const account = await fetch(`${strict.server.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'tx@example.com', password: 'secret-pass' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const socket = await RawSocket.open(strict.server.url, account.token);
+    try {
+      const big = (n: number) => String(n).repeat(300_000);
+      const first = { op: 'tx', path: 'ideas/t0', expect: null, value: big(0), key: 'k0' };
+      expect(await socket.request(first)).toMatchObject({ t: 'ok', committed: true });
+      expect(await socket.request(first)).toMatchObject({ t: 'ok', committed: true });
+      for (let i = 1; i <= 4; i++) {
+        expect(await socket.request({ op: 'tx', path: `ideas/t${i}`, expect: null, value: big(i), key: `k${i}` })).toMatchObject({ committed: true });
+      }
+      // Forgotten, the first attempt is judged afresh against what is stored now.
+      expect(await socket.request(first)).toMatchObject({ t: 'ok', committed: false, value: big(0) });
+      expect(await socket.request({ op: 'tx', path: 'ideas/t4', expect: null, value: big(4), key: 'k4' })).toMatchObject({ committed: true });
+    } finally {
+      socket.close();
+      await strict.close();
+    }
+  });
+});
