@@ -307,3 +307,33 @@ describe('motion', () => {
     }
   });
 });
+
+describe('narrow phone', () => {
+  it('the line filter button keeps its badge and label inside the toolbar, clear of the screen edge', async () => {
+    const { context, page } = await harness().openPhone(undefined, {
+      viewport: { width: 320, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    await context.addInitScript(() => {
+      localStorage.setItem('seenSplash', 'true');
+      localStorage.setItem('seenWalkthru', 'true');
+    });
+    await page.goto('/');
+    await tile(page, 'Y0000').waitFor();
+    await page.getByRole('button', { name: 'FILTERS' }).click();
+    await page.locator('[data-line="brush"].filter-modal__row').click();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await page.locator('.variant-filter-button__badge').waitFor();
+    await settled(page);
+    const fit = await page.locator('.variant-filter-button').evaluate((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      return { overflow: button.scrollWidth - button.clientWidth, right: range.getBoundingClientRect().right };
+    });
+    expect(fit.overflow).toBeLessThanOrEqual(0);
+    expect(fit.right).toBeLessThanOrEqual(320 - 4);
+    await shot(page, 'collection-narrow-filters');
+  });
+});
