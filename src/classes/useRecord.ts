@@ -1,6 +1,7 @@
 import { computed, watch, type ComputedRef } from 'vue';
 import { useStore } from 'vuex';
 import type { OnlineClassesState } from './types';
+import { heldRecord } from './heldRecord';
 
 type RecordKind = Exclude<keyof OnlineClassesState, never>;
 
@@ -26,13 +27,12 @@ export function useRecord<K extends RecordKind>(
   const store = useStore();
   const state = () => store.state.onlineClasses as OnlineClassesState;
   const record = computed(() => {
-    const key = id();
-    return key ? (state()[kind][key] as OnlineClassesState[K][string] | undefined) : undefined;
+    return heldRecord<unknown>(state()[kind], id()) as OnlineClassesState[K][string] | undefined;
   });
   watch(
     id,
     (key) => {
-      if (key && typeof key === 'string' && !Object.prototype.hasOwnProperty.call(state()[kind], key)) {
+      if (key && typeof key === 'string' && heldRecord<unknown>(state()[kind], key) === undefined) {
         store.dispatch(`onlineClasses/${FETCH[kind]}`, key)?.catch?.(() => undefined);
       }
     },

@@ -10,6 +10,9 @@ afterEach(() => {
 describe('section area', () => {
   it.each([
     { id: 'l404', text: 'NOT FOUND OR IT IS TAKING UNUSUALLY LONG TO LOAD!' },
+    // Names of plain-object properties, as a page address may carry them, are no lessons either.
+    { id: 'constructor', text: 'NOT FOUND OR IT IS TAKING UNUSUALLY LONG TO LOAD!' },
+    { id: '__proto__', text: 'NOT FOUND OR IT IS TAKING UNUSUALLY LONG TO LOAD!' },
     { id: '', text: '' },
   ])('section "$id" shows "$text"', async ({ id, text }) => {
     const { wrapper } = await mountInLayout(QuizOrLesson, { props: { id } });
