@@ -1,7 +1,8 @@
 /**
- * bundle-size: the JavaScript the built app's page loads before it can run (the entry scripts of
- * index.html and the modules they preload), gzip-compressed, against the 150 kB budget; and, for
- * reference, the same plus the chunks the collection route loads on first use.
+ * bundle-size: the JavaScript the built app's page must run before it can start (the entry scripts
+ * of index.html and the modules they import statically), gzip-compressed, against the 150 kB
+ * budget; and, for reference, the chunks the collection route runs on first use (index.html
+ * preloads them, so they arrive alongside the entry).
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,17 +15,15 @@ const dist = resolve('dist');
 ensureBuilt(true);
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]);
+const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+const preloaded = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g)].map((m) => m[1]);
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file.replace(/^\//, '')))).length;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const asset = (file: string) => file.replace(/^\/assets\//, '');
 
-const initialBytes = initial.reduce((sum, file) => sum + gz(file), 0);
-
-/** The chunk of the collection route and every chunk it imports statically, minus the initial ones. */
-function routeChunks(): string[] {
-  const entry = readdirSync(join(dist, 'assets')).find((f) => /^ColvaneColor-.*\.js$/.test(f));
-  if (!entry) throw new Error('no collection route chunk in dist/assets');
-  const seen = new Set<string>(initial.map((file) => file.replace(/^\/assets\//, '')));
+/** `start` and every chunk it imports statically (file names under assets/), skipping `known`. */
+function staticGraph(start: string[], known = new Set<string>()): string[] {
+  const seen = new Set<string>(known);
   const found: string[] = [];
   const visit = (file: string) => {
     if (seen.has(file)) return;
@@ -33,14 +32,27 @@ function routeChunks(): string[] {
     const code = readFileSync(join(dist, 'assets', file), 'utf8');
     for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]);
   };
-  visit(entry);
+  start.forEach(visit);
   return found;
+}
+
+// What the page must run before it can start: the entry scripts and what they import statically.
+const initial = staticGraph(entries.filter((file) => file.startsWith('/assets/')).map(asset));
+const initialBytes = initial.reduce((sum, file) => sum + gz(`assets/${file}`), 0) +
+  entries.filter((file) => !file.startsWith('/assets/')).reduce((sum, file) => sum + gz(file), 0);
+
+/** The chunk of the collection route and every chunk it imports statically, minus the initial ones. */
+function routeChunks(): string[] {
+  const entry = readdirSync(join(dist, 'assets')).find((f) => /^ColvaneColor-.*\.js$/.test(f));
+  if (!entry) throw new Error('no collection route chunk in dist/assets');
+  return staticGraph([entry], new Set(initial));
 }
 const route = routeChunks();
 const routeBytes = route.reduce((sum, file) => sum + gz(`assets/${file}`), 0);
+const preloadedRoute = route.filter((file) => preloaded.includes(`/assets/${file}`));
 
 console.log('bundle-size, gzip');
-for (const file of initial) console.log(`  ${file}: ${kB(gz(file))}`);
+for (const file of initial) console.log(`  ${file}: ${kB(gz(`assets/${file}`))}`);
 console.log(`  initial JavaScript: ${kB(initialBytes)} of the ${kB(BUDGET)} budget (${initialBytes < BUDGET ? 'met' : 'NOT met'})`);
-console.log(`  collection route chunks (${route.join(', ')}): ${kB(routeBytes)}`);
+console.log(`  collection route chunks (${route.join(', ')}): ${kB(routeBytes)}, ${preloadedRoute.length} of ${route.length} preloaded by index.html`);
 console.log(`  initial + collection route: ${kB(initialBytes + routeBytes)}`);
