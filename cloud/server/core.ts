@@ -165,7 +165,7 @@ export class CloudCore {
     }
     let id: number | null = null;
     try {
-      if (frame.length > MAX_FRAME_BYTES) throw new FrameError(null, 'bad_frame', `frame larger than ${MAX_FRAME_BYTES} bytes`);
+      if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame, 'utf8') > MAX_FRAME_BYTES) throw new FrameError(null, 'bad_frame', `frame larger than ${MAX_FRAME_BYTES} bytes`);
       let message: unknown;
       try {
         message = JSON.parse(frame);

@@ -308,3 +308,20 @@ describe('outcomes kept of transaction attempts', () => {
     }
   });
 });
+
+describe('frame size', () => {
+  it('is measured in bytes, so text of multi-byte characters cannot pass a larger frame', async () => {
+    const { token, uid } = await signUp('wide@example.com');
+    const socket = await RawSocket.open(cloud.server.url, token);
+    try {
+      const wide = 'é'.repeat(600_000); // 1.2 MB as UTF-8, 600,000 characters
+      // Too large to be read at all, so the reply cannot name the request.
+      socket.sendText(JSON.stringify({ op: 'set', id: 1, path: `users/${uid}/note`, value: wide }));
+      expect(await socket.replyTo(null)).toMatchObject({ t: 'error', code: 'bad_frame', message: 'frame larger than 1048576 bytes' });
+      expect(await socket.request({ op: 'get', path: `users/${uid}/note` })).toMatchObject({ t: 'ok', value: null });
+      expect(await socket.request({ op: 'set', path: `users/${uid}/note`, value: 'é'.repeat(500_000) })).toMatchObject({ t: 'ok' });
+    } finally {
+      socket.close();
+    }
+  });
+});
