@@ -18,7 +18,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   notifier = createToastNotifier({}, timedSlide);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 /** Lets the slide-out's promise chain run after its timer fired. */
 async function advance(ms: number): Promise<void> {
@@ -88,6 +91,33 @@ describe('queue', () => {
     expect(onScreen()).toEqual(['next']);
     expect(error).toHaveBeenCalledWith('Toasts:: unable to find', 0);
     error.mockRestore();
+  });
+});
+
+describe('stale hides', () => {
+  it('a late second hide of a toast leaves the next toast alone, even when its timer id equals the old toast id', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Timer ids as a browser may hand them out: the second toast's timer gets the first toast's id.
+    const timerIds = [100, 0];
+    vi.spyOn(globalThis, 'setInterval').mockImplementation((() => timerIds.shift()) as unknown as typeof setInterval);
+    const slidesOut: Array<() => void> = [];
+    const manualSlide: Slide = (_element, _from, to) =>
+      to === '1vh' ? Promise.resolve() : new Promise<void>((done) => slidesOut.push(done));
+    const tapped = createToastNotifier({}, manualSlide);
+    tapped.toast('first');
+    tapped.toast('second');
+    const cell = () => tapped.container.querySelector('.toast-message') as HTMLElement;
+    cell().click();
+    cell().click();
+    slidesOut.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tapped.toastStack.map((r) => [r.msg, r.intervalId])).toEqual([['second', 0]]);
+
+    slidesOut.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...tapped.container.querySelectorAll('.toast')].map((b) => b.textContent)).toEqual(['second']);
+    expect(tapped.showingAToast).toBe(true);
+    expect(error).toHaveBeenCalledWith('Toasts:: unable to find', 0);
   });
 });
 

@@ -128,11 +128,21 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
     record.element = box;
     void slide(box, HIDDEN_BOTTOM, SHOWN_BOTTOM, SLIDE_MS);
     const hide = () => {
-      void slide(box, SHOWN_BOTTOM, HIDDEN_BOTTOM, SLIDE_MS).then(() => dismiss(record.id));
+      void slide(box, SHOWN_BOTTOM, HIDDEN_BOTTOM, SLIDE_MS).then(() => dismissShown(record));
     };
     record.intervalId = setInterval(hide, record.duration);
     cell.addEventListener('click', hide);
     notifier.showingAToast = true;
+  }
+
+  /**
+   * Ends a toast that was shown, by its id. Looked up as that very record: toast ids and timer
+   * ids are both small numbers, so a stale id could otherwise match a later toast's timer.
+   */
+  function dismissShown(record: ToastRecord): void {
+    const at = notifier.toastStack.indexOf(record);
+    if (at < 0) console.error('Toasts:: unable to find', record.id);
+    else dismiss(record.id, at);
   }
 
   function dismiss(value: unknown, position?: number): void {
