@@ -610,7 +610,7 @@ export class TreeDatabase {
       const below = above ? [] : parts.filter((part) => part.changed.length > keys.length && isWithin(part.changed, keys));
       if (!above && below.length === 0) continue;
       if (!this.isSynced(keys)) continue;
-      for (const listener of [...state.listeners]) {
+      for (const listener of inRaiseOrder(state.listeners)) {
         if (listener.version >= version) continue;
         listener.version = version;
         if (above) {
@@ -703,6 +703,16 @@ export class TreeDatabase {
       listener.callback(new Snapshot(ref.child(key), fresh), previous);
     }
   }
+}
+
+const RAISE_RANK: Record<EventType, number> = { child_removed: 0, child_added: 1, child_changed: 2, value: 3 };
+
+/**
+ * Removals first, then additions, changes and values (each in the order registered), so that a
+ * change of several children shows every listener a consistent set of children.
+ */
+function inRaiseOrder(listeners: Listener[]): Listener[] {
+  return [...listeners].sort((a, b) => RAISE_RANK[a.type] - RAISE_RANK[b.type]);
 }
 
 /** The paths that lie below no other path of the list, each once. */

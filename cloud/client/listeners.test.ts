@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareKeys } from '../protocol';
@@ -41,23 +42,35 @@ function childMirror(ref: Ref) {
     children.delete(s.key!);
   });
   let value: unknown;
-  ref.on('value', (s: Snapshot) => (value = s.val()));
-  return { children, faults, value: () => value, asObject: () => (children.size ? Object.fromEntries(children) : null) };
+  const asObject = () => (children.size ? Object.fromEntries(children) : null);
+  ref.on('value', (s: Snapshot) => {
+    value = s.val();
+    if (!isDeepStrictEqual(asObject(), value)) faults.push(`value ${JSON.stringify(value)} shown before its child events`);
+  });
+  return { children, faults, value: () => value, asObject };
 }
 
 beforeAll(async () => {
-  cloud = await startCloud();
+  // Every run signs in afresh, and shrinking a failure makes many runs.
+  cloud = await startCloud({ signInLimits: { perAccount: 1000, perAddress: 100_000, windowMs: 60_000 } });
 });
 afterAll(() => cloud.close());
 
 describe('child events through many changes', () => {
-  type Write = { device: 'a' | 'b'; op: 'set' | 'update' | 'remove'; path: string; value: unknown; wait: boolean };
+  /** Set and remove use the first entry; an update writes them all (their first keys differ). */
+  type Write = { device: 'a' | 'b'; op: 'set' | 'update' | 'remove'; entries: [string, unknown][]; wait: boolean };
   const key = fc.constantFrom('k1', 'k2', 'k10', '3', '20', '-x');
+  const entry = fc.tuple(
+    key,
+    fc.option(fc.constantFrom('qty', 'date'), { nil: undefined }),
+    fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(null), fc.record({ qty: fc.integer({ min: 0, max: 2 }) })),
+  );
   const write: fc.Arbitrary<Write> = fc.record({
     device: fc.constantFrom('a' as const, 'b' as const),
     op: fc.constantFrom('set' as const, 'update' as const, 'remove' as const),
-    path: fc.oneof(key, fc.tuple(key, fc.constantFrom('qty', 'date')).map(([k, f]) => `${k}/${f}`)),
-    value: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(null), fc.record({ qty: fc.integer({ min: 0, max: 2 }) })),
+    entries: fc
+      .uniqueArray(entry, { selector: ([k]) => k, minLength: 1, maxLength: 3 })
+      .map((list) => list.map(([k, field, value]): [string, unknown] => [field ? `${k}/${field}` : k, value])),
     wait: fc.boolean(),
   });
 
@@ -71,10 +84,11 @@ describe('child events through many changes', () => {
         const inFlight: Promise<unknown>[] = [];
         for (const w of writes) {
           const ref = (w.device === 'a' ? a : b).database.ref(path);
+          const [[first, value]] = w.entries;
           const done =
-            w.op === 'remove' ? ref.child(w.path).remove()
-            : w.op === 'set' ? ref.child(w.path).set(w.value)
-            : ref.update({ [w.path]: w.value });
+            w.op === 'remove' ? ref.child(first).remove()
+            : w.op === 'set' ? ref.child(first).set(value)
+            : ref.update(Object.fromEntries(w.entries));
           inFlight.push(done);
           if (w.wait) await done;
         }
