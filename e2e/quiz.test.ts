@@ -100,3 +100,32 @@ describe('quiz on the gallery page', () => {
     await shot(page, 'quiz-editing');
   });
 });
+
+describe('marker grid on a resized screen', () => {
+  it('keeps every handle centred on its marker after the picture changes size', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/quiz');
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Which marker evens out a blend');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Place each tone on its swatch.');
+    await page.locator('[data-test="edit-toggle"]').click();
+    await expect.poll(() => handles(page).count(), WAIT).toBe(3);
+
+    // How far each handle's centre is from its marker's centre, in pixels.
+    const misalignment = async () => {
+      let worst = 0;
+      for (let i = 0; i < 3; i++) {
+        const h = await centreOf(handles(page).nth(i));
+        const m = await centreOf(markers(page).nth(i));
+        worst = Math.max(worst, Math.abs(h.x - m.x), Math.abs(h.y - m.y));
+      }
+      return Math.round(worst);
+    };
+    expect(await misalignment()).toBeLessThanOrEqual(1);
+
+    await page.setViewportSize({ width: 340, height: 844 });
+    const before = await centreOf(markers(page).nth(0));
+    await expect.poll(async () => (await centreOf(markers(page).nth(0))).x, WAIT).not.toBe(before.x);
+    await expect.poll(misalignment, WAIT).toBeLessThanOrEqual(1);
+    await shot(page, 'quiz-marker-grid-resized');
+  });
+});
