@@ -207,12 +207,17 @@ export function sortKeys(keys: string[]): string[] {
   return keys.sort(compareKeys);
 }
 
+/** The child stored under `key`; keys such as "constructor" never find what plain objects inherit. */
+function ownChild(node: { [key: string]: Stored }, key: string): Stored | undefined {
+  return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined;
+}
+
 /** The stored value at `keys` below `root`. */
 export function storedAt(root: Stored | null | undefined, keys: readonly string[]): Stored | null {
   let node: Stored | null | undefined = root;
   for (const key of keys) {
     if (node === null || node === undefined || typeof node !== 'object') return null;
-    node = node[key];
+    node = ownChild(node, key);
   }
   return node ?? null;
 }
@@ -222,7 +227,7 @@ export function withStoredAt(root: Stored | null, keys: readonly string[], value
   if (keys.length === 0) return value;
   const [head, ...rest] = keys;
   const base = root !== null && typeof root === 'object' ? root : {};
-  const child = withStoredAt(base[head] ?? null, rest, value);
+  const child = withStoredAt(ownChild(base, head) ?? null, rest, value);
   const out: { [key: string]: Stored } = { ...base };
   if (child === null) delete out[head];
   else out[head] = child;
@@ -235,6 +240,6 @@ export function storedEqual(a: Stored | null | undefined, b: Stored | null | und
   if (typeof a !== 'object' || typeof b !== 'object') return false;
   const ak = Object.keys(a);
   if (ak.length !== Object.keys(b).length) return false;
-  for (const key of ak) if (!(key in b) || !storedEqual(a[key], b[key])) return false;
+  for (const key of ak) if (ownChild(b, key) === undefined || !storedEqual(a[key], b[key])) return false;
   return true;
 }

@@ -325,3 +325,27 @@ describe('frame size', () => {
     }
   });
 });
+
+describe('keys that share a name with object built-ins', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty'])('"%s" is an ordinary key for listeners below a written path', async (key) => {
+    const { token } = await signUp(`builtin-${key}@example.com`);
+    const listener = await RawSocket.open(cloud.server.url);
+    const writer = await RawSocket.open(cloud.server.url, token);
+    try {
+      const listen = `ideas/builtins-${key}/${key}`;
+      await listener.request({ op: 'listen', path: listen });
+      expect(await writer.request({ op: 'set', path: `ideas/builtins-${key}`, value: { a: 1 } })).toMatchObject({ t: 'ok' });
+      expect(await writer.request({ op: 'set', path: `ideas/builtins-${key}`, value: { [key]: 'own' } })).toMatchObject({ t: 'ok' });
+      await listener.request({ op: 'get', path: 'ideas/none' });
+      const events = listener.messages.filter((m) => m.t === 'data' && m.listen === listen);
+      expect(events).toEqual([
+        { t: 'data', listen, path: listen, value: null },
+        { t: 'data', listen, path: listen, value: null },
+        { t: 'data', listen, path: listen, value: 'own' },
+      ]);
+    } finally {
+      listener.close();
+      writer.close();
+    }
+  });
+});
