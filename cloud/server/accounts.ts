@@ -69,7 +69,13 @@ function newUid(): string {
 /** Failure counters per key within a sliding window (kept in memory). */
 class FailureCounter {
   private readonly hits = new Map<string, number[]>();
+  /** Size at which keys whose hits have all expired are swept out (doubles with the live keys). */
+  private sweepAt = 1024;
   constructor(private readonly windowMs: number) {}
+
+  get size(): number {
+    return this.hits.size;
+  }
 
   count(key: string, now: number): number {
     const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
@@ -82,6 +88,15 @@ class FailureCounter {
     const list = this.hits.get(key) ?? [];
     list.push(now);
     this.hits.set(key, list);
+    if (this.hits.size >= this.sweepAt) this.sweep(now);
+  }
+
+  /** Keys are otherwise only pruned when seen again: addresses that never come back would pile up. */
+  private sweep(now: number): void {
+    for (const [key, list] of this.hits) {
+      if (list[list.length - 1] <= now - this.windowMs) this.hits.delete(key);
+    }
+    this.sweepAt = Math.max(1024, this.hits.size * 2);
   }
 
   /** Takes back one hit recorded at `at` (an attempt that turned out well). */
@@ -201,6 +216,11 @@ export class Accounts {
     return (this.listAll.all() as { uid: string; email: string; display_name: string | null; created_at: number }[]).map(
       (r) => ({ uid: r.uid, email: r.email, displayName: r.display_name, createdAt: new Date(r.created_at).toISOString() }),
     );
+  }
+
+  /** Accounts and addresses with failed attempts being remembered. */
+  get trackedFailures(): number {
+    return this.accountFailures.size + this.addressFailures.size;
   }
 
   private openSession(uid: string): string {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -346,6 +346,31 @@ describe('keys that share a name with object built-ins', () => {
     } finally {
       listener.close();
       writer.close();
+    }
+  });
+});
+
+describe('failed sign-ins remembered', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('are forgotten once their window has passed, also for addresses that never come back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const dir = mkdtempSync(join(tmpdir(), 'atelion-accounts-'));
+    const db = openDatabase(join(dir, 'accounts.sqlite'));
+    try {
+      const accounts = new Accounts(db, { perAccount: 5, perAddress: 5, windowMs: 60_000 }, FAST_HASH);
+      const failFrom = (address: string) => accounts.signIn('nobody@example.com', 'whatever1', address).catch((e: AccountError) => e.code);
+      for (let i = 0; i < 3000; i++) await failFrom(`10.1.${i >> 8}.${i & 255}`);
+      expect(accounts.trackedFailures).toBe(3000);
+      vi.advanceTimersByTime(61_000);
+      for (let i = 0; i < 1100; i++) await failFrom(`10.2.${i >> 8}.${i & 255}`);
+      expect(accounts.trackedFailures).toBeLessThanOrEqual(1100);
+      // Addresses still inside their window keep counting.
+      for (let i = 0; i < 4; i++) await failFrom('10.2.0.0');
+      expect(await failFrom('10.2.0.0')).toBe('auth/too-many-requests');
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
