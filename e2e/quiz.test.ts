@@ -129,3 +129,41 @@ describe('marker grid on a resized screen', () => {
     await shot(page, 'quiz-marker-grid-resized');
   });
 });
+
+describe('markers on a dark picture', () => {
+  it('draw their crosshair with a light outline, so it reads on dark swatches', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/quiz');
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Which marker evens out a blend');
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect.poll(() => markers(page).count(), WAIT).toBe(3);
+    // The demonstration picture's third marker sits on its darkest swatch.
+    // Wait for the slide transition to end: the marker stands still inside the screen.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const b = await markers(page).nth(2).boundingBox();
+        const now = b && b.x >= 0 && b.x + b.width <= 390 ? `${b.x},${b.y}` : 'moving';
+        const settled = now !== 'moving' && now === last;
+        last = now;
+        return settled;
+      }, WAIT)
+      .toBe(true);
+    const box = (await markers(page).nth(2).boundingBox())!;
+    const png = (await page.screenshot({ clip: box })).toString('base64');
+    const lightPixels = await page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data: px } = ctx.getImageData(0, 0, img.width, img.height);
+      let light = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 190 && px[i + 1] > 190 && px[i + 2] > 190) light++;
+      return light;
+    }, png);
+    expect(lightPixels).toBeGreaterThan(20);
+  });
+});
