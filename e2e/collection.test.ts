@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { createCloudClient, memoryStorage } from '../cloud/client/index';
 import { runAdmin } from '../cloud/server/admin';
 import catalogue from '../src/catalogue/catalogue.json';
-import { shot, useHarness, type AppWindow } from './harness';
+import { PHONE, shot, useHarness, type AppWindow } from './harness';
 
 const harness = useHarness();
 
@@ -305,6 +305,28 @@ describe('motion', () => {
       expect(end).toBeCloseTo(start, 3);
       expect(middle).toBeLessThan(start - 10);
     }
+  });
+});
+
+describe('tile rows', () => {
+  it('each tile is filled with its colour to its last pixel row, with no gap to the next', async () => {
+    // 740 px high: tiles of exactly 0.82 × 740 ÷ 7.4 = 82 px, so every row edge is a whole pixel
+    const { context, page } = await harness().openPhone(undefined, { ...PHONE, viewport: { width: 390, height: 740 } });
+    await context.addInitScript(() => {
+      localStorage.setItem('seenSplash', 'true');
+      localStorage.setItem('seenWalkthru', 'true');
+    });
+    await page.goto('/');
+    await tile(page, 'Y0000').waitFor();
+    const misses = await page.locator('#colvaneColor > [name]').evaluateAll((tiles) =>
+      tiles.slice(0, 6).flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        // hit testing works in whole pixels: take the whole pixel inside the tile's last pixel row
+        const hit = document.elementFromPoint(box.left + box.width / 2, Math.floor(box.bottom - 0.5));
+        return hit && el.contains(hit) && hit.closest('.tile-face') ? [] : [`${el.getAttribute('name')} ${box.height}`];
+      }),
+    );
+    expect(misses).toEqual([]);
   });
 });
 
