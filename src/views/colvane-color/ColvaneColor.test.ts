@@ -175,6 +175,29 @@ describe('collection list', () => {
   });
 });
 
+describe('tile panel events', () => {
+  it('names each panel opening and closing after the colour of its tile', async () => {
+    localStorage.setItem('seenWalkthru', 'true');
+    const env = setUp();
+    const wrapper = await mountScreen(env, CtList);
+    const list = wrapper.findComponent(CtList);
+    const tile = () => tour.host!.tile('Y2')!;
+    await vi.waitFor(() => expect((tile() as unknown as { hasMounted: boolean }).hasMounted).toBe(true));
+    const steps: Array<[number, string]> = [
+      [0, 'showOwnMarkers_Y2'],
+      [1, 'hideOwnMarkers_Y2'],
+      [2, 'showWishlistMarkers_Y2'],
+      [1, 'hideWishlistMarkers_Y2'],
+    ];
+    for (const [face, event] of steps) {
+      tile().showView(face);
+      await vi.waitFor(() => expect(list.emitted(event)).toHaveLength(1));
+    }
+    const tileEvents = Object.keys(list.emitted()).filter((name) => name.includes('Markers'));
+    expect(tileEvents.sort()).toEqual(steps.map(([, event]) => event).sort());
+  });
+});
+
 describe('auth gate', () => {
   it('asks a signed-out user to log in and leads to the sign-in page', async () => {
     localStorage.setItem('seenWalkthru', 'true');
