@@ -167,3 +167,25 @@ describe('markers on a dark picture', () => {
     expect(lightPixels).toBeGreaterThan(20);
   });
 });
+
+describe('slides kept while the quiz is shown', () => {
+  it('keep a revealed hint and a drag selection when the learner moves away and back', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/quiz');
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Which marker evens out a blend');
+    await slide(page).getByRole('button', { name: 'Hint' }).click();
+    await expect.poll(() => slide(page).locator('[data-test="hint-text"]').count(), WAIT).toBe(1);
+
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Place each tone on its swatch.');
+    await tile(page, 'Light').locator('button').click();
+    await page.getByRole('button', { name: 'BACK' }).click();
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Which marker evens out a blend');
+    expect(await slide(page).locator('[data-test="hint-text"]').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect.poll(() => slide(page).innerText(), WAIT).toContain('Place each tone on its swatch.');
+    expect(await tile(page, 'Light').getAttribute('class')).toContain('quiz-pulse');
+    // The picture of the slide shown again is measured at once: its markers stand on it.
+    await expect.poll(() => slide(page).locator('[data-test="marker-layer"]').evaluate((el) => el.clientWidth), WAIT).toBeGreaterThan(0);
+  });
+});
