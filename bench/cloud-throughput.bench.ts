@@ -10,7 +10,11 @@ const SECONDS = 5;
 
 async function cloudThroughput(): Promise<number> {
   const tmp = tempDir();
-  const server = await spawnServer(`${tmp.dir}/cloud.sqlite`, { ATELION_AUTH_PER_MINUTE: '100000' });
+  const server = await spawnServer(`${tmp.dir}/cloud.sqlite`, {
+    ATELION_AUTH_PER_MINUTE: '100000',
+    // All 200 clients sign up and in at once from this one address.
+    ATELION_SIGNIN_FAILURES_PER_ADDRESS: '100000',
+  });
   const clients: { c: CloudClient; uid: string }[] = [];
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {

@@ -1,8 +1,10 @@
 import { startServer } from './index';
 import { defaultDbFile } from './database';
+import { DEFAULT_LIMITS } from './accounts';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
-// ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SOCKETS_PER_ADDRESS,
+// ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
+// ATELION_SOCKETS_PER_ADDRESS,
 // ATELION_TRUSTED_PROXIES (addresses of reverse proxies whose X-Forwarded-For is believed, or
 // "loopback"; default none).
 const port = Number(process.env.PORT ?? 8080);
@@ -19,6 +21,9 @@ const server = await startServer({
   ...(process.env.ATELION_SOCKETS_PER_ADDRESS ? { maxSocketsPerAddress: Number(process.env.ATELION_SOCKETS_PER_ADDRESS) } : {}),
   ...(process.env.ATELION_TRUSTED_PROXIES ? { trustedProxies: process.env.ATELION_TRUSTED_PROXIES } : {}),
   ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),
+  ...(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS
+    ? { signInLimits: { ...DEFAULT_LIMITS, perAddress: Number(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS) } }
+    : {}),
 });
 console.log(`Atelion is running at ${server.url} (data in ${dbFile})`);
 
