@@ -173,9 +173,13 @@ async function addOrUpdateCourse({ state, commit }: Ctx, { course }: { course: C
   if (!state || !isObject(state.courses) || !isObject(course)) throw 'failed @ first validation';
   if (course.id === undefined || course.id === null || course.id === '') {
     course.id = `c${clockMillis()}`;
-  } else if (await courseExists(state, course.id)) {
-    commit(M.COURSE_SET, { course });
-    return course.id;
+  } else {
+    const held = await courseExists(state, course.id);
+    // A course that arrived while the service was asked is merged onto, not replaced by a partial record.
+    if (held || has(state.courses, course.id)) {
+      commit(M.COURSE_SET, { course });
+      return course.id;
+    }
   }
   commit(M.COURSE_CREATE, { course });
   return course.id;

@@ -134,6 +134,20 @@ describe('addOrUpdateLesson and addOrUpdateCourse', () => {
     await run(store, 'addOrUpdateCourse', { course: { id: 'c1', title: 'Renamed' } });
     expect(S(store).courses.c1).toEqual({ id: 'c1', title: 'Renamed', roadmap: [] });
   });
+
+  it('a rename that arrives while the record is loading merges onto it instead of replacing it', async () => {
+    const store = makeStore();
+    // The course tile asks for its course and is renamed before the answer is in.
+    void store.dispatch('onlineClasses/getCourse', 'c1');
+    const renamed = run(store, 'addOrUpdateCourse', { course: { id: 'c1', title: 'Renamed' } });
+    expect(await renamed).toEqual({ ok: true, value: 'c1' });
+    expect(S(store).courses.c1.title).toBe('Renamed');
+    expect(S(store).courses.c1.roadmap.length).toBeGreaterThan(0);
+
+    void store.dispatch('onlineClasses/getLesson', 'l1');
+    expect(await run(store, 'addOrUpdateLesson', { lesson: { id: 'l1', title: 'Mine' } })).toEqual({ ok: true, value: 'l1' });
+    expect(S(store).lessons.l1).toMatchObject({ title: 'Mine', type: 'lesson' });
+  });
 });
 
 describe('roadmap editing', () => {
