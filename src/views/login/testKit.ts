@@ -16,23 +16,7 @@ import type { ProfileView } from './profileView';
 type UserProfile = ProfileView & { '.key': string; collection: object; wishlist: object };
 import { installToast } from '@/core/toast';
 import { ACCOUNT_AUTH } from './accountAuth';
-
-export const ART_CATEGORIES = [
-  'Illustration',
-  'Fashion Design',
-  'Product Design',
-  'Architecture',
-  'Landscape',
-  'Comics',
-  'Fantasy Art',
-  'Anime/manga',
-  'Graffiti/tattoos',
-  'Sequential art',
-  'Stamping',
-  'Mixed Media',
-  'Scrapbooking',
-  'Fabric',
-];
+import { ART_CATEGORIES } from '@/userdata/state';
 
 export interface Dispatched {
   type: string;
