@@ -5,15 +5,10 @@
  * are ignored, so a broken deployment file cannot put a non-text where the app expects text.
  */
 
+import type { CloudProjectSettings } from '@/platform/cloud/port';
+
 /** The six settings of a hosted cloud project. */
-export interface HostedProjectSettings {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-}
+export type HostedProjectSettings = CloudProjectSettings;
 
 export interface IdentityToolkitSettings {
   widgetUrl: string;
