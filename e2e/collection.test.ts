@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createCloudClient, memoryStorage } from '../cloud/client/index';
-import { runAdmin } from '../cloud/server/admin';
 import catalogue from '../src/catalogue/catalogue.json';
 import { PHONE, shot, useHarness, type AppWindow } from './harness';
+import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
 const harness = useHarness();
 
@@ -19,53 +17,24 @@ let unique = 0;
 async function makeAccount(name: string): Promise<{ email: string; uid: string }> {
   unique += 1;
   const email = `collector${Date.now()}${unique}@example.org`;
-  const client = createCloudClient({
-    url: harness().url,
-    name: `setup-${unique}`,
-    storage: memoryStorage(),
-    WebSocket: WebSocket as never,
+  const uid = await createAccount(harness(), email, PASSWORD, {
+    email,
+    displayName: name,
+    defaultMarker: 'brush',
+    categories: ['Comics'],
+    inspiration: '',
+    birthday: '1990-01-01T00:00:00.000Z',
   });
-  try {
-    const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await client.database.ref(`users/${user.uid}`).set({
-      email,
-      displayName: name,
-      defaultMarker: 'brush',
-      categories: ['Comics'],
-      inspiration: '',
-      birthday: '1990-01-01T00:00:00.000Z',
-    });
-    return { email, uid: user.uid };
-  } finally {
-    client.close();
-  }
+  return { email, uid };
 }
 
-/** What the server holds at a path, read from its database file. */
-function serverHolds(path: string): unknown {
-  return JSON.parse(runAdmin(['export', path], harness().dbFile));
-}
-
-/** A device that has seen the splash and the tour already. */
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await harness().openPhone();
-  await context.addInitScript(() => {
-    localStorage.setItem('seenSplash', 'true');
-    localStorage.setItem('seenWalkthru', 'true');
-  });
-  return { context, page };
-}
+const serverHolds = (path: string): unknown => heldBy(harness(), path);
+const phone = () => returningPhone(harness());
 
 async function signedInPhone(email: string): Promise<{ context: BrowserContext; page: Page }> {
   const device = await phone();
-  const { page } = device;
-  await page.goto('/login');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
-  await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
-  await tile(page, 'Y0000').waitFor();
+  await signIn(device.page, email, PASSWORD);
+  await tile(device.page, 'Y0000').waitFor();
   return device;
 }
 

@@ -1,13 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCloudClient, memoryStorage } from '../cloud/client/index';
-import { runAdmin } from '../cloud/server/admin';
 import catalogue from '../src/catalogue/catalogue.json';
 import { shot, useHarness, type AppWindow } from './harness';
+import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
 // A private copy of the built app, so that a test can publish a "new build" of it.
 const appCopy = mkdtempSync(join(tmpdir(), 'atelion-pwa-'));
@@ -24,30 +22,17 @@ const PASSWORD = 'offline-pass-1';
 
 async function makeAccount(): Promise<{ email: string; uid: string }> {
   const email = `offline${Date.now()}@example.org`;
-  const client = createCloudClient({ url: harness().url, name: 'setup', storage: memoryStorage(), WebSocket: WebSocket as never });
-  try {
-    const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await client.database.ref(`users/${user.uid}`).set({ email, displayName: 'Offline Artist', defaultMarker: 'brush', categories: ['Comics'], inspiration: '' });
-    return { email, uid: user.uid };
-  } finally {
-    client.close();
-  }
+  const profile = { email, displayName: 'Offline Artist', defaultMarker: 'brush', categories: ['Comics'], inspiration: '' };
+  return { email, uid: await createAccount(harness(), email, PASSWORD, profile) };
 }
 
-const serverHolds = (path: string): unknown => JSON.parse(runAdmin(['export', path], harness().dbFile));
+const serverHolds = (path: string): unknown => heldBy(harness(), path);
 const tile = (page: Page, code: string) => page.locator(`#colvaneColor [name="${code}"]`);
 const collectButton = (page: Page, code: string) => tile(page, code).locator('[face="middle"] [alt="collect"]');
 const collectGlyph = (page: Page, code: string) => collectButton(page, code).locator('use').getAttribute('href');
 const toastText = (page: Page) => page.locator('#toastContainer').innerText();
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const device = await harness().openPhone();
-  await device.context.addInitScript(() => {
-    localStorage.setItem('seenSplash', 'true');
-    localStorage.setItem('seenWalkthru', 'true');
-  });
-  return device;
-}
+const phone = () => returningPhone(harness());
 
 /** Waits until a service worker serves this page and holds the deployment settings. */
 async function servedByWorker(page: Page): Promise<void> {
@@ -60,12 +45,7 @@ describe('offline app shell', () => {
   it('reopens offline after a reload with the collection from the mirror, and syncs an offline tap', async () => {
     const { email, uid } = await makeAccount();
     const { context, page } = await phone();
-    await page.goto('/login');
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
-    await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+    await signIn(page, email, PASSWORD);
     await collectButton(page, 'Y0000').click();
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y0000')}`)).toMatchObject({ qty: 1 });
     await servedByWorker(page);

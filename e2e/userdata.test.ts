@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createCloudClient, memoryStorage } from '../cloud/client/index';
-import { runAdmin } from '../cloud/server/admin';
 import catalogue from '../src/catalogue/catalogue.json';
 import { shot, useHarness, type AppWindow } from './harness';
+import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
 const harness = useHarness();
 
@@ -15,35 +13,20 @@ const PASSWORD = 'marker-pass-1';
 
 async function makeAccount(): Promise<{ email: string; uid: string }> {
   const email = `mirror${Date.now()}@example.org`;
-  const client = createCloudClient({ url: harness().url, name: 'setup', storage: memoryStorage(), WebSocket: WebSocket as never });
-  try {
-    const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-    await client.database.ref(`users/${user.uid}`).set({ email, displayName: 'Mira Sol', defaultMarker: 'brush', inspiration: '' });
-    return { email, uid: user.uid };
-  } finally {
-    client.close();
-  }
+  const profile = { email, displayName: 'Mira Sol', defaultMarker: 'brush', inspiration: '' };
+  return { email, uid: await createAccount(harness(), email, PASSWORD, profile) };
 }
 
-const serverHolds = (path: string): unknown => JSON.parse(runAdmin(['export', path], harness().dbFile));
+const serverHolds = (path: string): unknown => heldBy(harness(), path);
 const store = (page: Page) => page.evaluate(() => (window as AppWindow).app!.$store.getters['users/currentUser'] as { collection: Record<string, { qty: number }> } | null);
 const owns = async (page: Page, key: string) => ((await store(page))?.collection[key]?.qty ?? 0) > 0;
 const collectButton = (page: Page, code: string) => page.locator(`#colvaneColor [name="${code}"] [face="middle"] [alt="collect"]`);
 
 async function signedInPhone(email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await harness().openPhone();
-  await context.addInitScript(() => {
-    localStorage.setItem('seenSplash', 'true');
-    localStorage.setItem('seenWalkthru', 'true');
-  });
-  await page.goto('/login');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
-  await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
-  await collectButton(page, 'Y0000').waitFor();
-  return { context, page };
+  const device = await returningPhone(harness());
+  await signIn(device.page, email, PASSWORD);
+  await collectButton(device.page, 'Y0000').waitFor();
+  return device;
 }
 
 describe('one collection on two phones, both used offline', () => {

@@ -1,0 +1,49 @@
+/**
+ * Account helpers for browser tests: accounts made through the cloud's own client (as another
+ * device would), returning phones, signing in through the sign-in page, and what the server holds.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { createCloudClient, memoryStorage } from '../cloud/client/index';
+import { runAdmin } from '../cloud/server/admin';
+import type { AppWindow, Harness } from './harness';
+
+let setups = 0;
+
+/** Creates an account and writes its profile under users/<uid>; returns the new uid. */
+export async function createAccount(harness: Harness, email: string, password: string, profile: Record<string, unknown>): Promise<string> {
+  setups += 1;
+  const client = createCloudClient({ url: harness.url, name: `setup-${setups}`, storage: memoryStorage(), WebSocket: WebSocket as never });
+  try {
+    const { user } = await client.auth.createUserWithEmailAndPassword(email, password);
+    await client.database.ref(`users/${user.uid}`).set(profile);
+    return user.uid;
+  } finally {
+    client.close();
+  }
+}
+
+/** What the server holds at a path, read from its database file. */
+export function serverHolds(harness: Harness, path: string): unknown {
+  return JSON.parse(runAdmin(['export', path], harness.dbFile));
+}
+
+/** A new phone that has seen the splash and the first-run tour already (no page opened yet). */
+export async function returningPhone(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await harness.openPhone();
+  await device.context.addInitScript(() => {
+    localStorage.setItem('seenSplash', 'true');
+    localStorage.setItem('seenWalkthru', 'true');
+  });
+  return device;
+}
+
+/** Signs in through the sign-in page and waits for the collection screen with the profile loaded. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
+  await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+}
