@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import catalogue from '../src/catalogue/catalogue.json';
 import { PHONE, shot, useHarness, type AppWindow } from './harness';
+import { swipe } from './touch';
 import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
 const harness = useHarness();
@@ -44,22 +45,6 @@ const mainGlyph = (page: Page, code: string, alt: 'collect' | 'wishlist') =>
   face(page, code, 'middle').locator(`[alt="${alt}"] use`).getAttribute('href');
 const toastText = (page: Page) => page.locator('#toastContainer').innerText();
 const listedCodes = (page: Page) => page.locator('#colvaneColor > [name]').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
-
-/** A finger swipe across an element, through the browser's touch input. */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const y = box.y + box.height / 2;
-  const from = direction === 'right' ? box.x + box.width * 0.2 : box.x + box.width * 0.8;
-  const to = direction === 'right' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Waits until every finite animation on the page (dialog fades, pager slides) has ended. */
 async function settled(page: Page) {

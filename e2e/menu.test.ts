@@ -2,20 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { runAdmin } from '../cloud/server/admin';
 import { shot, useHarness, type AppWindow } from './harness';
+import { settled } from './animations';
 
 const harness = useHarness();
-
-/** Waits until the page's finite animations (dialog, ripple, check box) have run out, for a steady screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 const PASSWORD = 'menu-pass-1';
 let unique = 0;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createCloudClient, memoryStorage } from '../cloud/client/index';
 import { runAdmin } from '../cloud/server/admin';
 import { builtInCatalogue } from '../src/catalogue/catalogue';
 import { buildMasterList } from '../src/catalogue/order';
 import { shot, useHarness } from './harness';
+import { swipe } from './touch';
 
 const harness = useHarness();
 const demo = { code: buildMasterList(builtInCatalogue).filter((e) => e.family === 'Y')[1].color };
@@ -38,21 +39,6 @@ async function phone(seen: { splash?: boolean; walkthru?: boolean } = {}): Promi
     }).observe(document, { childList: true, subtree: true });
   }, seen);
   return device;
-}
-
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const y = box.y + box.height / 2;
-  const from = direction === 'right' ? box.x + box.width * 0.2 : box.x + box.width * 0.8;
-  const to = direction === 'right' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The hole of the overlay against its anchor, and whether the message box is fully on screen. */
