@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { shot, useHarness, type AppWindow } from './harness';
+import { returningPhone as openReturningPhone } from './accounts';
 
 const harness = useHarness();
 
 /** A device that has seen the splash and the first-run tour already. */
-async function returningPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const device = await harness().openPhone();
-  await device.context.addInitScript(() => {
-    localStorage.setItem('seenSplash', 'true');
-    localStorage.setItem('seenWalkthru', 'true');
-  });
-  return device;
-}
+const returningPhone = () => openReturningPhone(harness());
 
 async function servedByWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);

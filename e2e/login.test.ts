@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { runAdmin } from '../cloud/server/admin';
 import { shot, useHarness, type AppWindow } from './harness';
+import { returningPhone as openReturningPhone, serverHolds as heldBy } from './accounts';
 import { settled } from './animations';
 
 const harness = useHarness();
 
 /** A returning device: the splash and the first-run tour have been seen already. */
 async function returningPhone(path = '/login', views?: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await harness().openPhone();
+  const { context, page } = await openReturningPhone(harness());
   if (views) {
     await page.route('**/api/analytics', async (route) => {
       const report = JSON.parse(route.request().postData() ?? '{}') as { type?: string; name?: string };
@@ -16,10 +16,6 @@ async function returningPhone(path = '/login', views?: string[]): Promise<{ cont
       await route.fulfill({ status: 204 });
     });
   }
-  await context.addInitScript(() => {
-    localStorage.setItem('seenSplash', 'true');
-    localStorage.setItem('seenWalkthru', 'true');
-  });
   await page.goto(path);
   await page.waitForFunction(() => (window as AppWindow).app !== undefined);
   return { context, page };
@@ -43,7 +39,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
 
 /** What the server holds at a path, read from its database file. */
 function serverHolds(path: string): Record<string, unknown> | null {
-  return JSON.parse(runAdmin(['export', path], harness().dbFile));
+  return heldBy(harness(), path) as Record<string, unknown> | null;
 }
 
 let unique = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { runAdmin } from '../cloud/server/admin';
 import { shot, useHarness, type AppWindow } from './harness';
+import { returningPhone, serverHolds } from './accounts';
 import { settled } from './animations';
 
 const harness = useHarness();
@@ -11,11 +11,7 @@ let unique = 0;
 
 /** A device that has seen the splash and the first-run tour already, on the collection screen. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await harness().openPhone();
-  await context.addInitScript(() => {
-    localStorage.setItem('seenSplash', 'true');
-    localStorage.setItem('seenWalkthru', 'true');
-  });
+  const { context, page } = await returningPhone(harness());
   await page.goto('/');
   await page.waitForFunction(() => (window as AppWindow).app !== undefined);
   return { context, page };
@@ -146,7 +142,7 @@ describe('menu, signed in', () => {
 
     const uid = await page.evaluate(() => (window as AppWindow).app?.$store.getters['auth/currentUserId']);
     await expect
-      .poll(() => JSON.parse(runAdmin(['export', `users/${uid}`], harness().dbFile)), { timeout: 10000 })
+      .poll(() => serverHolds(harness(), `users/${uid}`), { timeout: 10000 })
       .toMatchObject({ displayName: 'Robin V.', defaultMarker: 'wedge', categories: ['Stamping'] });
   });
 

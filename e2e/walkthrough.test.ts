@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createCloudClient, memoryStorage } from '../cloud/client/index';
-import { runAdmin } from '../cloud/server/admin';
 import { builtInCatalogue } from '../src/catalogue/catalogue';
 import { buildMasterList } from '../src/catalogue/order';
 import { shot, useHarness } from './harness';
 import { swipe } from './touch';
+import { serverHolds } from './accounts';
 
 const harness = useHarness();
 const demo = { code: buildMasterList(builtInCatalogue).filter((e) => e.family === 'Y')[1].color };
@@ -194,7 +194,7 @@ describe('collection tour', () => {
     await expectTourEnded(page);
     await expect.poll(realGlyph).toContain('check');
     await expect.poll(() => page.locator(`${DEMO_COLLECT} use`).getAttribute('href')).not.toContain('check');
-    const own = JSON.parse(runAdmin(['export', `user-products-own/${account.uid}`], harness().dbFile));
+    const own = serverHolds(harness(), `user-products-own/${account.uid}`) as Record<string, unknown>;
     expect(Object.keys(own)).toEqual([account.key]);
   });
 });
