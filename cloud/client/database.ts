@@ -18,7 +18,7 @@ import {
 import { Connection, type Backoff, type SocketFactory } from './connection';
 import { PendingIndex, type PendingChange } from './pending';
 import { pushId } from './pushId';
-import { Draft, OrderedKeys, OwnedTree, setAt } from './tree';
+import { Draft, OrderedKeys, OwnedTree, ownChild, setAt } from './tree';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 export type SnapshotListener = (snapshot: Snapshot, previousChildKey?: string | null) => void;
@@ -668,7 +668,7 @@ export class TreeDatabase {
     listener.seen = new Map(Object.entries(fresh));
     if (listener.type === 'child_removed') {
       for (const key of [...old.keys()].sort(compareKeys)) {
-        if (!(key in fresh)) listener.callback(new Snapshot(ref.child(key), old.get(key)!));
+        if (ownChild(fresh, key) === undefined) listener.callback(new Snapshot(ref.child(key), old.get(key)!));
       }
       return;
     }

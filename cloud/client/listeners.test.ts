@@ -214,3 +214,47 @@ describe('a multi-path update', () => {
     expect(seen.changed).toEqual([{ name: 'Bea', date: 2 }, before]);
   });
 });
+
+describe('children named like object built-ins', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf'])('"%s" is set, read, listened to and removed like any child, on both devices', async (key) => {
+    const { a, b, uid } = await twoDevices();
+    const path = `users/${uid}/m`;
+    await a.database.ref(path).set({ other: 1 });
+    const mirrors = [childMirror(a.database.ref(path)), childMirror(b.database.ref(path))];
+    const childValues: unknown[][] = [[], []];
+    [a, b].forEach((device, i) => device.database.ref(`${path}/${key}`).on('value', (s) => childValues[i].push(s.val())));
+    await until(() => mirrors.every((m) => m.value() !== undefined) && childValues.every((v) => v.length === 1), 'both listening');
+    for (const device of [a, b]) {
+      const child = await device.database.ref(`${path}/${key}`).once();
+      expect([child.exists(), child.val()]).toEqual([false, null]);
+      const parent = await device.database.ref(path).once();
+      expect([parent.child(key).exists(), parent.numChildren()]).toEqual([false, 1]);
+    }
+
+    await a.database.ref(`${path}/${key}`).set({ qty: 2 });
+    await until(() => mirrors.every((m) => m.children.has(key)), 'the child on both devices');
+    for (const device of [a, b]) {
+      const child = await device.database.ref(`${path}/${key}`).once();
+      expect([child.exists(), child.val()]).toEqual([true, { qty: 2 }]);
+      expect((await device.database.ref(`${path}/${key}/qty`).once()).val()).toBe(2);
+    }
+
+    // Replacing the whole node removes the child too.
+    await b.database.ref(path).set({ other: 1 });
+    await until(() => mirrors.every((m) => !m.children.has(key)), 'the removal on both devices');
+    for (const device of [a, b]) {
+      const child = await device.database.ref(`${path}/${key}`).once();
+      expect([child.exists(), child.val()]).toEqual([false, null]);
+    }
+    for (const mirror of mirrors) {
+      expect(mirror.faults).toEqual([]);
+      expect(mirror.asObject()).toEqual({ other: 1 });
+    }
+    expect(childValues).toEqual([
+      [null, { qty: 2 }, null],
+      [null, { qty: 2 }, null],
+    ]);
+    a.close();
+    b.close();
+  });
+});

@@ -6,6 +6,13 @@ export function isNode(value: Stored | null | undefined): value is Node {
   return value !== null && value !== undefined && typeof value === 'object';
 }
 
+const hasOwn = (node: Node, key: string) => Object.prototype.hasOwnProperty.call(node, key);
+
+/** The child stored under `key`; keys such as "constructor" never find what plain objects inherit. */
+export function ownChild(node: Node, key: string): Stored | undefined {
+  return hasOwn(node, key) ? node[key] : undefined;
+}
+
 function hasAnyKey(node: Node): boolean {
   for (const _key in node) return true;
   return false;
@@ -19,9 +26,9 @@ export function setAt(root: Stored | null, keys: readonly string[], value: Store
   if (from === keys.length) return value;
   const key = keys[from];
   const base = isNode(root) ? root : undefined;
-  const child = setAt(base?.[key] ?? null, keys, value, from + 1);
+  const child = setAt(base === undefined ? null : ownChild(base, key) ?? null, keys, value, from + 1);
   if (base === undefined) return child === null ? null : { [key]: child };
-  if (base[key] === child) return base;
+  if (ownChild(base, key) === child) return base;
   const out: Node = { ...base };
   if (child === null) {
     delete out[key];
@@ -55,7 +62,7 @@ export class Draft {
       out = isNode(node) ? { ...node } : {};
       this.owned.add(out);
     }
-    const child = this.write(out[key] ?? null, keys, from + 1, value);
+    const child = this.write(ownChild(out, key) ?? null, keys, from + 1, value);
     if (child === null) {
       delete out[key];
       return hasAnyKey(out) ? out : null;
@@ -106,7 +113,6 @@ export class OrderedKeys {
 const shared = new WeakSet<object>();
 /** Child counts of nodes, kept up to date by the changes in place (finding one key is O(width)). */
 const sizes = new WeakMap<object, number>();
-const hasOwn = (node: Node, key: string) => Object.prototype.hasOwnProperty.call(node, key);
 
 function sizeOf(node: Node): number {
   let size = sizes.get(node);
@@ -146,7 +152,7 @@ export class OwnedTree {
     let node: Stored | null | undefined = this.root;
     for (const key of keys) {
       if (!isNode(node)) return null;
-      node = node[key];
+      node = ownChild(node, key);
     }
     return node ?? null;
   }
@@ -171,7 +177,7 @@ export class OwnedTree {
     const trail: Node[] = [this.root];
     let node: Node = this.root;
     for (let i = 0; i < keys.length - 1; i++) {
-      let child = node[keys[i]];
+      let child = ownChild(node, keys[i]);
       if (!isNode(child)) {
         if (value === null) return;
         child = {};
