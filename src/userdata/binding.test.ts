@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCloudClient, memoryStorage } from '../../cloud/client/index';
-import { cloudValue, memoryWebStorage, nodeFetch, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+import {
+  cloudValue,
+  dropConnectionMidSync,
+  memoryWebStorage,
+  nodeFetch,
+  openDevice,
+  profilesLoaded,
+  startTestCloud,
+  until,
+  type Device,
+  type TestCloud,
+} from './cloudFixture';
 import type { UserProfile } from './types';
 
 let cloud: TestCloud;
@@ -31,7 +42,7 @@ async function signUp(d: Device, email = newEmail()) {
   return { uid: user.uid, email };
 }
 
-const loaded = (d: Device) => Object.keys(d.store.state.users.fetchingProfiles).length === 0;
+const loaded = profilesLoaded;
 const owned = (p: UserProfile | undefined, key: string) => p?.collection?.[key];
 
 describe('binding the account', () => {
@@ -146,22 +157,7 @@ describe('offline writes and the return of the connection', () => {
   it('keeps offline writes made while the sync waits on a lost connection', async () => {
     const a = device();
     const { uid } = await signUp(a);
-    a.setOnline(false);
-    await a.store.dispatch('users/writeCollect', { productVariantKey: 'first' });
-    // A bad key makes the clean-up commit, the moment to lose the connection again.
-    const mirror = a.mirror()!;
-    mirror.wishlist.null = { qty: 1, date: mirror.collection.first.date };
-    a.cache.save(`users/${uid}`, mirror);
-    let dropped = false;
-    const stop = a.store.subscribe((m) => {
-      if (m.type === 'users/OFFLINE_SET_USER' && !dropped) {
-        dropped = true;
-        a.client.database.goOffline();
-      }
-    });
-    a.setOnline(true);
-    await until(() => dropped, 'sync started');
-    stop();
+    await dropConnectionMidSync(a, uid, 'first');
     a.setOnline(false);
     await a.store.dispatch('users/writeCollect', { productVariantKey: 'second' });
     expect(a.store.state.users.users[uid].collection.first).toBeUndefined();

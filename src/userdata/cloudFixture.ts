@@ -131,3 +131,29 @@ export async function until(check: () => boolean | Promise<boolean>, what = 'con
 export async function cloudValue(device: Device, path: string): Promise<unknown> {
   return (await device.app.database().ref(path).once('value')).val();
 }
+
+/** True once no profile load of the device is still waiting. */
+export const profilesLoaded = (device: Device): boolean => Object.keys(device.store.state.users.fetchingProfiles).length === 0;
+
+/**
+ * Collects `productVariantKey` offline, then reconnects and drops the connection again the
+ * moment the sync commits. A bad key put into the mirror makes the sync commit mid-way, so the
+ * sync's writes are left waiting on the lost connection.
+ */
+export async function dropConnectionMidSync(device: Device, uid: string, productVariantKey: string): Promise<void> {
+  device.setOnline(false);
+  await device.store.dispatch('users/writeCollect', { productVariantKey });
+  const mirror = device.mirror()!;
+  mirror.wishlist.null = { qty: 1, date: mirror.collection[productVariantKey].date };
+  device.cache.save(`users/${uid}`, mirror);
+  let dropped = false;
+  const stop = device.store.subscribe((m) => {
+    if (m.type === 'users/OFFLINE_SET_USER' && !dropped) {
+      dropped = true;
+      device.client.database.goOffline();
+    }
+  });
+  device.setOnline(true);
+  await until(() => dropped, 'sync started');
+  stop();
+}

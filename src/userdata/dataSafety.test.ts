@@ -1,6 +1,15 @@
 // Situations in which a user's data or binding could be lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+import {
+  cloudValue,
+  dropConnectionMidSync,
+  openDevice,
+  profilesLoaded,
+  startTestCloud,
+  until,
+  type Device,
+  type TestCloud,
+} from './cloudFixture';
 
 let cloud: TestCloud;
 let accounts = 0;
@@ -21,7 +30,7 @@ function device(options?: Parameters<typeof openDevice>[1]): Device {
   return d;
 }
 
-const loaded = (d: Device) => Object.keys(d.store.state.users.fetchingProfiles).length === 0;
+const loaded = profilesLoaded;
 
 async function signedUp(d = device()) {
   const email = `safe${++accounts}@example.test`;
@@ -80,22 +89,7 @@ describe('a load that ends after the binding moved on', () => {
 describe('a sign-out while the sync waits on a lost connection', () => {
   it('keeps the offline change in the mirror and merges it at the next sign-in', async () => {
     const { d, uid, email } = await signedUp();
-    d.setOnline(false);
-    await d.store.dispatch('users/writeCollect', { productVariantKey: 'offline1' });
-    // A bad mirror key makes the sync commit mid-way: the moment the connection drops again.
-    const mirror = d.mirror()!;
-    mirror.wishlist.null = { qty: 1, date: mirror.collection.offline1.date };
-    d.cache.save(`users/${uid}`, mirror);
-    let dropped = false;
-    const stop = d.store.subscribe((m) => {
-      if (m.type === 'users/OFFLINE_SET_USER' && !dropped) {
-        dropped = true;
-        d.client.database.goOffline();
-      }
-    });
-    d.setOnline(true);
-    await until(() => dropped, 'sync started');
-    stop();
+    await dropConnectionMidSync(d, uid, 'offline1');
     await d.app.auth().signOut();
     await until(() => d.store.state.users.authUserId === null, 'unbound');
     d.client.database.goOnline();
