@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { shot, useHarness, type AppWindow } from './harness';
 import { returningPhone as openReturningPhone, serverHolds as heldBy } from './accounts';
 import { settled } from './animations';
+import { opensWindow } from './windows';
 
 const harness = useHarness();
 
@@ -98,15 +99,6 @@ describe('sign-in page', () => {
     await expect.poll(() => views).toEqual(['login', 'welcomeSplash', 'login']);
   });
 });
-
-/** Clicks and returns the address of the window that opens; the maker's sites are answered locally. */
-async function opensWindow(context: BrowserContext, click: () => Promise<void>): Promise<URL> {
-  await context.route('https://**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>site</p>' }));
-  const [popup] = await Promise.all([context.waitForEvent('page'), click()]);
-  const address = new URL(popup.url() === 'about:blank' ? await popup.evaluate(() => location.href) : popup.url());
-  await popup.close();
-  return address;
-}
 
 describe('sign-in page links', () => {
   it('open the password-reset and terms pages in a separate window, and the close icon leads to the collection screen', async () => {

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { shot, useHarness, type AppWindow } from './harness';
 import { returningPhone, serverHolds } from './accounts';
 import { settled } from './animations';
+import { opensWindow } from './windows';
 
 const harness = useHarness();
 
@@ -42,15 +43,6 @@ const title = (page: Page) => menu(page).locator('.menu-toolbar__title').innerTe
 const backButton = (page: Page) => menu(page).locator('.menu-toolbar__left');
 const currentView = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$store.state.currentView);
 const currentPath = (page: Page) => page.evaluate(() => (window as AppWindow).app?.$route.path);
-
-/** Clicks and returns the address of the window that opens; the maker's sites are answered locally. */
-async function opensWindow(context: BrowserContext, click: () => Promise<void>): Promise<URL> {
-  await context.route('https://**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>site</p>' }));
-  const [popup] = await Promise.all([context.waitForEvent('page'), click()]);
-  const address = new URL(popup.url() === 'about:blank' ? await popup.evaluate(() => location.href) : popup.url());
-  await popup.close();
-  return address;
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('[name=menuButton]').click();
