@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCloudClient, memoryStorage } from '../../cloud/client/index';
 import {
   cloudValue,
   dropConnectionMidSync,
   memoryWebStorage,
   nodeFetch,
-  openDevice,
   profilesLoaded,
-  startTestCloud,
   until,
+  useTestCloud,
   type Device,
-  type TestCloud,
 } from './cloudFixture';
 import type { UserProfile } from './types';
 
-let cloud: TestCloud;
+const { cloud, device } = useTestCloud();
 let accounts = 0;
-const opened: Device[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  opened.forEach((d) => d.close());
-  await cloud?.close();
-});
-
-function device(options?: Parameters<typeof openDevice>[1]): Device {
-  const d = openDevice(cloud, options);
-  opened.push(d);
-  return d;
-}
 
 const PASSWORD = 'secret-pass-1';
 const newEmail = () => `binder${++accounts}@example.test`;
@@ -214,7 +197,7 @@ describe('offline writes and the return of the connection', () => {
   });
 
   it('does not wipe a field written before the new profile is created', async () => {
-    const raw = createCloudClient({ url: cloud.server.url, name: 'auth', storage: memoryStorage(), fetch: nodeFetch });
+    const raw = createCloudClient({ url: cloud().server.url, name: 'auth', storage: memoryStorage(), fetch: nodeFetch });
     const email = newEmail();
     const { user } = await raw.auth.createUserWithEmailAndPassword(email, PASSWORD);
     raw.close();

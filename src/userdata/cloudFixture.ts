@@ -1,6 +1,7 @@
 // Test fixture: the real cloud server on an ephemeral port with a temporary SQLite file, and
 // "devices" — each a real cloud client plus a store with the `auth` and `users` modules over its
 // own local storage and its own connectivity reading. Node only.
+import { afterAll, beforeAll } from 'vitest';
 import { createStore } from 'vuex';
 import { createCloudClient, memoryStorage, type CloudClient, type SocketLike } from '../../cloud/client/index';
 import { createAccountListener } from '@/accounts/accountListener';
@@ -10,7 +11,7 @@ import { createInternetStatus, type InternetStatus } from '@/core/internetStatus
 import { createLocalCache, type LocalCache } from '@/core/localCache';
 import type { CloudApp, CloudAuth, CloudDatabase, CloudUser } from '@/platform/cloud/port';
 import { createUsersModule } from './module';
-import { memoryWebStorage, NodeWebSocket, nodeFetch, type TestCloud } from './testCloud';
+import { memoryWebStorage, NodeWebSocket, nodeFetch, startTestCloud, type TestCloud } from './testCloud';
 import type { UserProfile } from './types';
 
 export { memoryWebStorage, nodeFetch, startTestCloud, type TestCloud } from './testCloud';
@@ -156,4 +157,32 @@ export async function dropConnectionMidSync(device: Device, uid: string, product
   device.setOnline(true);
   await until(() => dropped, 'sync started');
   stop();
+}
+
+/**
+ * Starts one test cloud for the calling test file and closes it, with every device opened on it,
+ * after the file's tests. Call at the top of the file.
+ */
+export function useTestCloud(): { cloud(): TestCloud; device(options?: DeviceOptions): Device } {
+  let cloud: TestCloud | undefined;
+  const opened: Device[] = [];
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    opened.forEach((d) => d.close());
+    await cloud?.close();
+  });
+  const started = () => {
+    if (!cloud) throw new Error('test cloud not started: call useTestCloud() at the top of the test file');
+    return cloud;
+  };
+  return {
+    cloud: started,
+    device(options) {
+      const d = openDevice(started(), options);
+      opened.push(d);
+      return d;
+    },
+  };
 }

@@ -1,34 +1,17 @@
 // Situations in which a user's data or binding could be lost.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   cloudValue,
   dropConnectionMidSync,
-  openDevice,
   profilesLoaded,
-  startTestCloud,
   until,
+  useTestCloud,
   type Device,
-  type TestCloud,
 } from './cloudFixture';
 
-let cloud: TestCloud;
+const { device } = useTestCloud();
 let accounts = 0;
-const opened: Device[] = [];
 const PASSWORD = 'secret-pass-1';
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  opened.forEach((d) => d.close());
-  await cloud?.close();
-});
-
-function device(options?: Parameters<typeof openDevice>[1]): Device {
-  const d = openDevice(cloud, options);
-  opened.push(d);
-  return d;
-}
 
 const loaded = profilesLoaded;
 
