@@ -198,6 +198,51 @@ describe('lesson assignment upload', () => {
     expect(readdirSync(uploads).filter((name) => !before.includes(name))).toEqual(added);
     await shot(page, 'classes-assignment-upload-refused');
   });
+
+  it("shows the server's answer, not the preview's, for pictures the browser cannot preview", async () => {
+    const uploads = join(dirname(harness().dbFile), 'uploads');
+    const before = readdirSync(uploads);
+    const { page } = await harness().openPhone('/gallery.html#/course-home?course=c1&section=l8');
+    await page.getByRole('tab', { name: 'Assignments' }).click();
+    const area = page.locator('[data-pane="assignments"] [data-upload]');
+    await area.waitFor();
+    // Every error the drop area raises, by file name, as its DOM events tell them.
+    await area.evaluate((el) => {
+      const seen: Record<string, string[]> = {};
+      (window as unknown as { uploadErrors: typeof seen }).uploadErrors = seen;
+      el.addEventListener('dropzone:error', (event) => {
+        const [file, message] = (event as CustomEvent<{ args: [File, unknown] }>).detail.args;
+        (seen[file.name] ??= []).push(typeof message === 'string' ? message : JSON.stringify(message));
+      });
+    });
+    const errorsOf = (name: string) => page.evaluate((n) => (window as unknown as { uploadErrors: Record<string, string[]> }).uploadErrors[n] ?? [], name);
+    const previewFailed = 'Failed to load the image. The file may be corrupted.';
+    const send = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await area.click({ position: { x: 8, y: 8 } });
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+      const preview = area.locator('.dz-preview.dz-complete').filter({ hasText: name });
+      await preview.waitFor();
+      // The preview is made apart from the upload: wait until the browser has given up on it too.
+      await expect.poll(() => errorsOf(name)).toContain(previewFailed);
+      return preview;
+    };
+
+    // PNG by its first bytes, so the server takes it, but nothing after them the browser could draw.
+    const broken = Buffer.concat([readFileSync('public/icons/icon-192.png').subarray(0, 8), Buffer.from('no header follows')]);
+    const taken = await send('broken.png', broken);
+    expect(await taken.locator('[data-dz-errormessage]').innerText()).toBe('');
+    expect(await taken.getAttribute('class')).toContain('dz-success');
+    expect(await taken.getAttribute('class')).not.toContain('dz-error');
+    const added = readdirSync(uploads).filter((name) => !before.includes(name));
+    expect(added).toHaveLength(1);
+    expect(readFileSync(join(uploads, added[0])).equals(broken)).toBe(true);
+
+    // Not a picture at all: both fail, and the server's reason is the one shown.
+    const refused = await send('not a picture.png', Buffer.from('plain text, not a picture'));
+    await expect.poll(() => refused.locator('[data-dz-errormessage]').innerText()).toBe('Only JPEG, PNG, GIF and WebP pictures can be uploaded');
+    expect(readdirSync(uploads).filter((name) => !before.includes(name))).toEqual(added);
+  });
 });
 
 describe('course home address', () => {
