@@ -242,6 +242,7 @@ describe('lesson assignment upload', () => {
     const refused = await send('not a picture.png', Buffer.from('plain text, not a picture'));
     await expect.poll(() => refused.locator('[data-dz-errormessage]').innerText()).toBe('Only JPEG, PNG, GIF and WebP pictures can be uploaded');
     expect(readdirSync(uploads).filter((name) => !before.includes(name))).toEqual(added);
+    await shot(page, 'classes-assignment-upload-no-preview');
   });
 });
 
