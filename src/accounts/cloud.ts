@@ -3,13 +3,6 @@ import { config } from '@/app/config';
 import { openCloudApp } from '@/platform/cloud';
 import type { CloudApp } from '@/platform/cloud/port';
 
-/** The hosted project settings as deployment data: production is the one in force. */
-export const cloudConfig = {
-  production: config.hosted.production,
-  dev: config.hosted.dev,
-  identityToolkit: config.hosted.identityToolkit,
-};
-
 /** Name of the account instance. */
 export const ACCOUNT_APP_NAME = 'auth';
 
