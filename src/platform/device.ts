@@ -9,8 +9,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { AppFullscreen, Platform } from 'quasar';
 
-export type PlatformSituation = 'shell' | 'mobile' | 'browser';
-
 export function isDeviceShell(): boolean {
   return Capacitor.isNativePlatform();
 }
@@ -18,11 +16,6 @@ export function isDeviceShell(): boolean {
 /** A phone or tablet, in the shell or in its browser. */
 export function isMobilePlatform(): boolean {
   return isDeviceShell() || Platform.is.mobile === true;
-}
-
-export function platformSituation(): PlatformSituation {
-  if (isDeviceShell()) return 'shell';
-  return isMobilePlatform() ? 'mobile' : 'browser';
 }
 
 /** "ios", "android" or "web". */
