@@ -55,6 +55,8 @@ const KIND_STYLES: Record<string, ToastStyle> = {
 
 const ALIASES: Record<string, string> = { warning: 'warn', positive: 'success', negative: 'danger', alert: 'danger' };
 
+const TOAST_KINDS = [...Object.keys(KIND_STYLES), ...Object.keys(ALIASES)] as ToastKind[];
+
 /** Web Animations slide with a deceleration curve; falls back to a timer where unsupported. */
 export const animatedSlide: Slide = (element, from, to, ms) => {
   if (typeof element.animate !== 'function') {
@@ -161,7 +163,7 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
   }
 
   const toast = ((msg: string, opts?: ToastOptions) => queue(undefined, msg, opts)) as ToastFunction;
-  for (const kind of [...Object.keys(KIND_STYLES), ...Object.keys(ALIASES)] as ToastKind[]) {
+  for (const kind of TOAST_KINDS) {
     toast[kind] = (msg, opts) => queue(kind, msg, opts);
   }
   toast.dismissAll = () => {
@@ -214,6 +216,6 @@ function current(): ToastFunction {
 export const toast: ToastFunction = Object.assign((msg: string, options?: ToastOptions) => current()(msg, options), {
   dismissAll: () => current().dismissAll(),
 }) as ToastFunction;
-for (const kind of ['success', 'info', 'warn', 'danger', 'warning', 'positive', 'negative', 'alert'] as ToastKind[]) {
+for (const kind of TOAST_KINDS) {
   toast[kind] = (msg, options) => current()[kind](msg, options);
 }
