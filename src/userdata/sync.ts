@@ -75,13 +75,13 @@ export function createSyncActions(deps: UsersDeps): ActionTree<UsersState, unkno
 
     async cleanOffline({ commit, state }: Ctx, local?: UserProfile) {
       if (!local) return 'cleanOffline. no data to clean';
-      const bad = (['wishlist', 'collection'] as const).some((list) =>
+      const bad = LISTS.some((list) =>
         BAD_LOCAL_KEYS.some((key) => local[list] && key in local[list]),
       );
       if (bad) {
         const cleaned = deepCopy(local);
         cleaned['.key'] = cleaned['.key'] ?? state.authUserId ?? undefined;
-        for (const list of ['wishlist', 'collection'] as const) {
+        for (const list of LISTS) {
           for (const key of BAD_LOCAL_KEYS) if (cleaned[list]) delete cleaned[list][key];
         }
         commit(M.OFFLINE_SET_USER, cleaned);
@@ -95,7 +95,7 @@ export function createSyncActions(deps: UsersDeps): ActionTree<UsersState, unkno
       if (!uid) throw 'cleanOnline. No userkey in dataset. Must be corrupt';
       const db = deps.database();
       const removals: Promise<void>[] = [];
-      for (const list of ['wishlist', 'collection'] as const) {
+      for (const list of LISTS) {
         const target = ENTRY_COMMITS[list];
         for (const key of Object.keys(online[list] ?? {})) {
           if (!BAD_CLOUD_KEYS.includes(key)) continue;
