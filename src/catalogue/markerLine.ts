@@ -35,11 +35,3 @@ export const FALLBACK_LINE: MarkerLineName = 'brush';
 export function isMarkerLineName(value: unknown): value is MarkerLineName {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(MarkerLine, value);
 }
-
-export function lineByName(name: unknown): MarkerLineInfo | undefined {
-  return isMarkerLineName(name) ? MarkerLine[name] : undefined;
-}
-
-export function lineByCode(code: unknown): MarkerLineInfo | undefined {
-  return MARKER_LINES.find((line) => line.code === code);
-}

@@ -8,10 +8,6 @@ export type PageChange =
 export const LOGIN_PAGES = ['login', 'loginPage2', 'loginPage3', 'loginPage4'] as const;
 export type LoginPageName = (typeof LOGIN_PAGES)[number];
 
-export function isLoginPage(name: string): name is LoginPageName {
-  return (LOGIN_PAGES as readonly string[]).includes(name);
-}
-
 /** "colors" and "splash" are recognised whatever their case; any other name is a page, kept as given. */
 export function resolvePageChange(value: string): PageChange {
   const lower = String(value).toLowerCase();
