@@ -67,12 +67,6 @@ export interface CmsListDescriptor {
   [listName: string]: CmsListSpec | true;
 }
 
-export type CmsDescriptor = CmsFieldDescriptor | CmsListDescriptor;
-
-export function isListDescriptor(descriptor: unknown): descriptor is CmsListDescriptor {
-  return typeof descriptor === 'object' && descriptor !== null && (descriptor as { list?: unknown }).list === true;
-}
-
 /** The field's kind name and options, whichever form the descriptor used. */
 export function fieldType(descriptor: CmsFieldDescriptor, field: string): CmsFieldType {
   const t = descriptor.types[field];
