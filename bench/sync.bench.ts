@@ -6,17 +6,15 @@
  * Target: under 1 s.
  */
 import { toRaw } from 'vue';
-import WebSocket from 'ws';
 // @ts-expect-error the build file carries no declarations of its own; its API is vuex's
 import vuex from 'vuex/dist/vuex.cjs.js';
-import { createCloudClient, memoryStorage, type SocketLike } from '../cloud/client/index';
 import { spawnServer } from '../cloud/testing/serverProcess';
 import { createAuthModule } from '../src/accounts/authModule';
 import type { AnyStore } from '../src/app/storeModule';
 import type { CloudAuth, CloudDatabase } from '../src/platform/cloud/port';
 import type { KeyValueCache } from '../src/userdata/deps';
 import { createUsersModule } from '../src/userdata/module';
-import { tempDir } from './lib/common';
+import { client as cloudClient, tempDir } from './lib/common';
 
 // The `vuex` name maps to its type declarations for the type checker; load the build itself.
 const { createStore } = vuex as typeof import('vuex');
@@ -49,7 +47,7 @@ function mapCache(): KeyValueCache {
 function device(url: string) {
   let online = true;
   const listeners: Array<(online: boolean) => void> = [];
-  const client = createCloudClient({ url, name: 'auth', storage: memoryStorage(), WebSocket: WebSocket as unknown as new (u: string) => SocketLike });
+  const client = cloudClient(url);
   const database: CloudDatabase = { ref: (p) => client.database.ref(p), onConnectionChange: (l) => client.database.onConnectionChange(l) };
   const auth = client.auth as unknown as CloudAuth;
   const logs: string[] = [];
@@ -119,7 +117,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     // Baseline: the same number of entries written by a connected client, to a live device.
     const baseEmail = `base-bench-${round}@example.test`;
-    const writer = createCloudClient({ url: server.url, name: 'auth', storage: memoryStorage(), WebSocket: WebSocket as unknown as new (u: string) => SocketLike });
+    const writer = cloudClient(server.url);
     const { user } = await writer.auth.createUserWithEmailAndPassword(baseEmail, 'bench-password');
     await writer.database.ref(`users/${user.uid}`).set({ email: baseEmail });
     const watcher = device(server.url);
