@@ -208,7 +208,7 @@ export function sortKeys(keys: string[]): string[] {
 }
 
 /** The child stored under `key`; keys such as "constructor" never find what plain objects inherit. */
-function ownChild(node: { [key: string]: Stored }, key: string): Stored | undefined {
+export function ownChild(node: { [key: string]: Stored }, key: string): Stored | undefined {
   return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined;
 }
 

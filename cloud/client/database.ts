@@ -2,6 +2,7 @@ import {
   compareKeys,
   isWithin,
   joinPath,
+  ownChild,
   parsePath,
   storedAt,
   storedEqual,
@@ -18,7 +19,7 @@ import {
 import { Connection, type Backoff, type SocketFactory } from './connection';
 import { PendingIndex, type PendingChange } from './pending';
 import { pushId } from './pushId';
-import { Draft, OrderedKeys, OwnedTree, ownChild, setAt } from './tree';
+import { Draft, OrderedKeys, OwnedTree, setAt } from './tree';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 export type SnapshotListener = (snapshot: Snapshot, previousChildKey?: string | null) => void;

@@ -1,4 +1,4 @@
-import { compareKeys, type Stored } from '../protocol';
+import { compareKeys, ownChild, storedAt, type Stored } from '../protocol';
 
 type Node = { [key: string]: Stored };
 
@@ -7,11 +7,6 @@ export function isNode(value: Stored | null | undefined): value is Node {
 }
 
 const hasOwn = (node: Node, key: string) => Object.prototype.hasOwnProperty.call(node, key);
-
-/** The child stored under `key`; keys such as "constructor" never find what plain objects inherit. */
-export function ownChild(node: Node, key: string): Stored | undefined {
-  return hasOwn(node, key) ? node[key] : undefined;
-}
 
 function hasAnyKey(node: Node): boolean {
   for (const _key in node) return true;
@@ -149,12 +144,7 @@ export class OwnedTree {
   private root: Stored | null = null;
 
   get(keys: readonly string[]): Stored | null {
-    let node: Stored | null | undefined = this.root;
-    for (const key of keys) {
-      if (!isNode(node)) return null;
-      node = ownChild(node, key);
-    }
-    return node ?? null;
+    return storedAt(this.root, keys);
   }
 
   /** The value at `keys`, for keeping: the tree will not change it in place. */
