@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/app/testSetup.ts'],
+          setupFiles: ['src/app/setup.testkit.ts'],
         },
       },
       {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
 import { createCloudClient, memoryStorage, type CloudClient } from '../../cloud/client/index';
 import type { CloudAuth } from '@/platform/cloud/port';
-import { nodeFetch, startTestCloud, type TestCloud } from '@/userdata/testCloud';
+import { nodeFetch, startTestCloud, type TestCloud } from '@/userdata/cloudServer.testkit';
 import { createAuthModule, initialAuthState } from './authModule';
 import { greetingName } from './greeting';
 

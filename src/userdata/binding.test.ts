@@ -9,7 +9,7 @@ import {
   until,
   useTestCloud,
   type Device,
-} from './cloudFixture';
+} from './cloudFixture.testkit';
 import type { UserProfile } from './types';
 
 const { cloud, device } = useTestCloud();

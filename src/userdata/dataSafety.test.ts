@@ -7,7 +7,7 @@ import {
   until,
   useTestCloud,
   type Device,
-} from './cloudFixture';
+} from './cloudFixture.testkit';
 
 const { device } = useTestCloud();
 let accounts = 0;

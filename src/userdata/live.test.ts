@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture.testkit';
 
 let cloud: TestCloud;
 let a: Device;

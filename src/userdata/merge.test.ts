@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planList, planSync, type SyncView } from './merge';
-import { EARLY, LATE, MERGE_CASES } from './mergeCases';
+import { EARLY, LATE, MERGE_CASES } from './mergeCases.testkit';
 
 const view = (over: Partial<SyncView> = {}): SyncView => ({
   wishlist: {},

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { profile, storeWithUsers, testCache } from './testStore';
+import { profile, storeWithUsers, testCache } from './store.testkit';
 import type { UserProfile } from './types';
 
 const mirror = (id: string) => testCache().load(`users/${id}`) as UserProfile | undefined;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
+import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture.testkit';
 import type { EntryMap, ProductEntry } from './types';
 
 // Two texts for one instant, so that a text comparison of stamps would go wrong.

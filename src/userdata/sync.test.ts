@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture';
-import { EARLY, LATE, MERGE_CASES } from './mergeCases';
+import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture.testkit';
+import { EARLY, LATE, MERGE_CASES } from './mergeCases.testkit';
 import type { EntryMap, UserProfile } from './types';
 
 let cloud: TestCloud;

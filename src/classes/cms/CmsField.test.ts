@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import CmsField from './CmsField.vue';
 import { provideCmsInfest, provideCmsInfestAllowed, type CmsEditedFields, type CmsFieldDescriptor } from './contract';
-import { mountInLayout } from '../testMount';
+import { mountInLayout } from '../mount.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import PopupEditor from './PopupEditor.vue';
-import { mountInLayout } from '../testMount';
+import { mountInLayout } from '../mount.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

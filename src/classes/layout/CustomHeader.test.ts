@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import CustomHeader from './CustomHeader.vue';
-import { mountInLayout } from '../testMount';
+import { mountInLayout } from '../mount.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import QuizOrLesson from './QuizOrLesson.vue';
-import { classesStore, mountInLayout } from '../testMount';
+import { classesStore, mountInLayout } from '../mount.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import RoadmapComponent from './RoadmapComponent.vue';
 import CmsList from '../cms/CmsList.vue';
 import type { CmsListDescriptor, CmsListSpec } from '../cms/contract';
-import { classesStore, mountInLayout } from '../testMount';
+import { classesStore, mountInLayout } from '../mount.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

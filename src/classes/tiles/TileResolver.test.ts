@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import TileResolver from './TileResolver.vue';
-import { classesStore, mountInLayout } from '../testMount';
+import { classesStore, mountInLayout } from '../mount.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

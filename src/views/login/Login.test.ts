@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { toast } from '@/core/toast';
 import Login from './Login.vue';
 import { USER_NOT_FOUND_MESSAGE } from './signInUp';
-import { controlledAuth, createTestStore, mountInLayout, profile, toastOnScreen, toastTexts } from './testKit';
+import { controlledAuth, createTestStore, mountInLayout, profile, toastOnScreen, toastTexts } from './login.testkit';
 
 afterEach(() => {
   toast.dismissAll();

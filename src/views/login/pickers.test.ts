@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ProfileMarkerType from './ProfileMarkerType.vue';
 import ProfileCategory from './ProfileCategory.vue';
-import { createTestStore, mountInLayout, profile } from './testKit';
+import { createTestStore, mountInLayout, profile } from './login.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

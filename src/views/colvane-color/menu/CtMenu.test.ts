@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import CtMenu from './CtMenu.vue';
 import AboutPage from './AboutPage.vue';
 import { goBack, goTo, initialNavigation, menuTitle } from './menuPages';
-import { controlledAuth, createTestStore, mountInLayout, profile } from '@/views/login/testKit';
+import { controlledAuth, createTestStore, mountInLayout, profile } from '@/views/login/login.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';

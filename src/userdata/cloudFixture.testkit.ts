@@ -11,10 +11,10 @@ import { createInternetStatus, type InternetStatus } from '@/core/internetStatus
 import { createLocalCache, type LocalCache } from '@/core/localCache';
 import type { CloudApp, CloudAuth, CloudDatabase, CloudUser } from '@/platform/cloud/port';
 import { createUsersModule } from './module';
-import { memoryWebStorage, NodeWebSocket, nodeFetch, startTestCloud, type TestCloud } from './testCloud';
+import { memoryWebStorage, NodeWebSocket, nodeFetch, startTestCloud, type TestCloud } from './cloudServer.testkit';
 import type { UserProfile } from './types';
 
-export { memoryWebStorage, nodeFetch, startTestCloud, type TestCloud } from './testCloud';
+export { memoryWebStorage, nodeFetch, startTestCloud, type TestCloud } from './cloudServer.testkit';
 
 export interface Device {
   client: CloudClient;
