@@ -1,0 +1,64 @@
+/**
+ * Accessibility check for browser tests: runs axe-core in the page as it stands and fails on every
+ * critical or serious finding.
+ *
+ *   await expectAccessible(page, 'collection list');                 // the whole page
+ *   await expectAccessible(page, 'colour sheet', { include: '.sheet' }); // only a part of it
+ *   const findings = await axeFindings(page);                        // the findings themselves
+ *
+ * Call it on every screen you add, once the screen has settled (animations done, data shown).
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { AxeResults, ImpactValue } from 'axe-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: ImpactValue;
+  help: string;
+  /** the selectors of the elements found, with the first lines of axe's explanation */
+  nodes: string[];
+}
+
+export interface AxeScope {
+  /** selector of the part of the page to check (default: the whole document) */
+  include?: string;
+  /** selectors of parts to leave out */
+  exclude?: string[];
+}
+
+/** The impacts that fail a screen. */
+export const FAILING_IMPACTS: readonly ImpactValue[] = ['critical', 'serious'];
+
+/** Every axe violation on the page (all impacts), within the scope. */
+export async function axeFindings(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const results = await page.evaluate(async ({ include, exclude }) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
+    const context = { include: include ? [include] : [document], exclude: exclude.map((selector) => [selector]) };
+    return axe.run(context, { resultTypes: ['violations'] });
+  }, { include: scope.include, exclude: scope.exclude ?? [] });
+  return results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact ?? null,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').split('\n').slice(0, 2).join(' ')}`),
+  }));
+}
+
+/** The critical and serious findings among `findings`. */
+export function failing(findings: AxeFinding[]): AxeFinding[] {
+  return findings.filter((finding) => FAILING_IMPACTS.includes(finding.impact));
+}
+
+/** Fails with a readable list when the page (or the scope) has a critical or serious finding. */
+export async function expectAccessible(page: Page, screen: string, scope: AxeScope = {}): Promise<void> {
+  const found = failing(await axeFindings(page, scope));
+  if (found.length === 0) return;
+  const lines = found.map((f) => `  ${f.impact} ${f.rule} (${f.help}):\n${f.nodes.map((n) => `    ${n}`).join('\n')}`);
+  throw new Error(`${screen}: ${found.length} critical or serious accessibility finding(s)\n${lines.join('\n')}`);
+}
