@@ -130,11 +130,6 @@ export class Accounts {
     private readonly limits: SignInLimits = DEFAULT_LIMITS,
     private readonly cost: HashCost = DEFAULT_HASH_COST,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
-      display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);`);
     this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');

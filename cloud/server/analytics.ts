@@ -6,8 +6,6 @@ export const ANALYTICS_BODY_LIMIT = 16 * 1024;
 
 /** Collects the web analytics channel's views and events; answers 204 and never echoes them. */
 export function registerAnalytics(app: FastifyInstance, db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS analytics (
-    id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL)`);
   const insert = db.prepare('INSERT INTO analytics (received_at, kind, body) VALUES (?, ?, ?)');
   app.post(ANALYTICS_PATH, { bodyLimit: ANALYTICS_BODY_LIMIT, config: { rateLimit: { max: 600, timeWindow: 60_000 } } }, (request, reply) => {
     const body = request.body;

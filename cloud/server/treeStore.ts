@@ -16,7 +16,6 @@ export class TreeStore {
   private readonly insert: Statement<[string, string]>;
 
   constructor(private readonly db: Database) {
-    db.exec('CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.selectOne = db.prepare('SELECT value FROM nodes WHERE path = ?');
     this.selectRange = db.prepare('SELECT path, value FROM nodes WHERE path >= ? AND path < ?');
     this.selectAll = db.prepare('SELECT path, value FROM nodes');

@@ -1,0 +1,50 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The database's tables, as a list of steps: step n brings a database from schema version n - 1
+ * to n. The version a database is at lives in SQLite's `user_version`; a new table or column is a
+ * new step at the end, never an edit of an old one.
+ */
+export const MIGRATIONS: readonly ((db: Database) => void)[] = [
+  // 1: the tree, the accounts and their sessions, the analytics reports. Databases made before
+  // versions were recorded hold exactly these tables, hence IF NOT EXISTS.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        display_name TEXT, photo_url TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS analytics (
+        id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL);`),
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class SchemaError extends Error {}
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Brings the database to the code's schema version, one step per transaction, and returns the
+ * version it was at. A database from newer code is refused untouched: this code would not know
+ * what its tables mean.
+ */
+export function migrate(db: Database, name: string, steps: readonly ((db: Database) => void)[] = MIGRATIONS): number {
+  const found = schemaVersion(db);
+  if (found > steps.length) {
+    throw new SchemaError(
+      `${name} has schema version ${found}, newer than this server's ${steps.length}: run the Atelion version that made it, or a newer one`,
+    );
+  }
+  for (let version = found + 1; version <= steps.length; version++) {
+    db.transaction(() => {
+      steps[version - 1](db);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+  return found;
+}
