@@ -1,7 +1,7 @@
 // Start-up, in order: cloud clients, device setup, store modules (which start the connectivity
 // poll and analytics), the store and its start hooks, the view services, the root view, the router.
 import '@/accounts/cloud';
-import '@/app/deviceSetup';
+import '@/accounts/deviceSetup';
 import { createAppStore } from '@/app/store';
 import { createApp } from 'vue';
 import { Quasar, AppFullscreen } from 'quasar';

@@ -1,12 +1,11 @@
 // Account bootstrap: the root view's creation hook (the account-state listener), its data and
-// operations, and the device setup run at device-ready.
+// operations.
 import { markRaw } from 'vue';
 import type { AnyStore } from '@/app/storeModule';
 import { toast } from '@/core/toast';
 import type { CloudUser } from '@/platform/cloud/port';
 import { createAccountListener } from './accountListener';
 import { accountApp } from './cloud';
-import { registerDeviceSetupOn } from './deviceSetup';
 
 interface RootView {
   $store: AnyStore;
@@ -30,7 +29,3 @@ export const accountBootstrap = {
   data: (): Record<string, unknown> => ({ user: {}, messages: [] }),
   methods: {},
 };
-
-export function registerDeviceSetup(): void {
-  registerDeviceSetupOn();
-}
