@@ -2,7 +2,14 @@
 // poll and analytics), the store and its start hooks, the view services, the root view, the router.
 import '@/accounts/cloud';
 import '@/accounts/deviceSetup';
-import { createAppStore } from '@/app/store';
+import { assembleStore, type NamedModules } from '@/app/store';
+import ideas from '@/boards/ideas';
+import posts from '@/boards/posts';
+import onlineClasses from '@/classes/store';
+import auth from '@/accounts/auth';
+import users from '@/userdata/users';
+import products from '@/catalogue/products';
+import root from '@/app/rootModule';
 import { createApp } from 'vue';
 import { Quasar, AppFullscreen } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -15,7 +22,8 @@ import AppRoot from '@/app/AppRoot';
 import { showUpdatePrompt } from '@/app/updatePrompt';
 import { registerAppServiceWorker } from '@/platform/serviceWorker';
 
-const store = createAppStore();
+// The root module and the six named modules, in registration (and start-hook) order.
+const store = assembleStore(root, { onlineClasses, ideas, posts, auth, users, products } as NamedModules);
 
 const app = createApp(AppRoot);
 app.use(Quasar, { plugins: { AppFullscreen } });

@@ -1,24 +1,13 @@
 /**
- * The app's single store: the root module plus the six named modules, registered in a fixed
- * order. After the store exists the root start hook runs, then each module's hook in
- * registration order; a module without a hook is skipped.
+ * Store assembly: a root module plus named modules, registered in the order given. After the
+ * store exists the root start hook runs, then each module's hook in registration order; a module
+ * without a hook is skipped. Which modules make the app's store is decided at the entry.
  */
 import { createStore } from 'vuex';
-import ideas from '@/boards/ideas';
-import posts from '@/boards/posts';
-import onlineClasses from '@/classes/store';
-import auth from '@/accounts/auth';
-import users from '@/userdata/users';
-import products from '@/catalogue/products';
-import root, { type RootModule } from './rootModule';
+import type { RootModule } from './rootModule';
 import type { AnyStore, StoreModule } from './storeModule';
 
 export type NamedModules = Record<string, StoreModule<object>>;
-
-/** The named modules in registration (and start-hook) order. */
-export function appModules(): NamedModules {
-  return { onlineClasses, ideas, posts, auth, users, products } as NamedModules;
-}
 
 export function assembleStore(rootModule: Pick<RootModule, 'state' | 'getters' | 'mutations' | 'actions'> & { methods?: unknown }, modules: NamedModules): AnyStore {
   const store = createStore({
@@ -43,8 +32,4 @@ function hookOf(methods: unknown): ((store: AnyStore, key?: string) => void) | u
   if (typeof methods !== 'object' || methods === null) return undefined;
   const init = (methods as { init?: unknown }).init;
   return typeof init === 'function' ? (init as (store: AnyStore, key?: string) => void).bind(methods) : undefined;
-}
-
-export function createAppStore(): AnyStore {
-  return assembleStore(root, appModules());
 }
