@@ -2,11 +2,11 @@
  * Account helpers for browser tests: accounts made through the cloud's own client (as another
  * device would), returning phones, signing in through the sign-in page, and what the server holds.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createCloudClient, memoryStorage } from '../cloud/client/index';
 import { runAdmin } from '../cloud/server/admin';
-import type { AppWindow, Harness } from './harness';
+import type { AppWindow, Harness, Phone } from './harness';
 
 let setups = 0;
 
@@ -29,7 +29,7 @@ export function serverHolds(harness: Harness, path: string): unknown {
 }
 
 /** A new phone that has seen the splash and the first-run tour already (no page opened yet). */
-export async function returningPhone(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
+export async function returningPhone(harness: Harness): Promise<Phone> {
   const device = await harness.openPhone();
   await device.context.addInitScript(() => {
     localStorage.setItem('seenSplash', 'true');

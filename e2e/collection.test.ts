@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import catalogue from '../src/catalogue/catalogue.json';
-import { PHONE, shot, useHarness, type AppWindow } from './harness';
+import { PHONE, shot, useHarness, type AppWindow, type Phone } from './harness';
 import { swipe } from './touch';
 import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
@@ -32,7 +32,7 @@ async function makeAccount(name: string): Promise<{ email: string; uid: string }
 const serverHolds = (path: string): unknown => heldBy(harness(), path);
 const phone = () => returningPhone(harness());
 
-async function signedInPhone(email: string): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPhone(email: string): Promise<Phone> {
   const device = await phone();
   await signIn(device.page, email, PASSWORD);
   await tile(device.page, 'Y0000').waitFor();
@@ -169,9 +169,9 @@ describe('signed in', () => {
 
   it('offline taps are kept and synced when the connection returns', async () => {
     const { email, uid } = await makeAccount('Kit Lang');
-    const { context, page } = await signedInPhone(email);
+    const { page, line } = await signedInPhone(email);
 
-    await context.setOffline(true);
+    await line.cut();
     await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['users/isOnline'])).toBe(false);
     await face(page, 'Y01', 'middle').locator('[alt="collect"]').click();
     await expectToast(page, 'Added Y01 Brush To Collection');
@@ -182,7 +182,7 @@ describe('signed in', () => {
     expect(serverHolds(`user-products-own/${uid}`)).toBeNull();
 
     await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
-    await context.setOffline(false);
+    await line.restore();
     await expectToast(page, 'Synced Data', 15000);
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${keyOf('Y01', 'B')}`)).toMatchObject({ qty: 1 });
     await expect.poll(() => serverHolds(`user-products-wish/${uid}/${keyOf('Y0000', 'B')}`)).toMatchObject({ qty: 1 });

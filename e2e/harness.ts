@@ -5,6 +5,9 @@
  *   const h = useHarness();                 // in a test file: starts server + browser once per file
  *                                           // (useHarness({ staticDir }) serves another built copy)
  *   const { page } = await h().openPhone('/');   // fresh phone context (own storage) at a path
+ *   const { page, line } = await h().openPhone('/');
+ *   await line.cut(); ... await line.restore();  // a real offline cut (see ./line.ts); never
+ *                                           // context.setOffline alone: it leaves sockets working
  *   await shot(page, 'collection-first-launch'); // saves e2e/screenshots/<name>.png
  *   await clearStorage(page);               // empties local/session storage and IndexedDB of the page's origin
  *   const logs = collectConsole(page);      // every console line of the page, as "<type>: <text>"
@@ -20,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../cloud/server/index';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { attachLine, type Line } from './line';
 
 type ToastCall = (msg: string, options?: { duration?: number; style?: Record<string, string> }) => void;
 
@@ -53,6 +57,13 @@ export const PHONE: BrowserContextOptions = {
   deviceScaleFactor: 2,
 };
 
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The phone's line to the cloud, to cut for real and restore. */
+  line: Line;
+}
+
 export interface Harness {
   /** Base address of the server, without a trailing slash. */
   url: string;
@@ -60,8 +71,8 @@ export interface Harness {
   browser: Browser;
   /** The temporary SQLite file of this harness. */
   dbFile: string;
-  /** A new phone context (empty storage) with one page, opened at `path` when given. */
-  openPhone(path?: string, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new phone context (empty storage) with one page, opened at `path` when given, and its line to the cloud. */
+  openPhone(path?: string, options?: BrowserContextOptions): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -102,9 +113,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async openPhone(path, options) {
       const context = await browser.newContext({ ...PHONE, ...options, baseURL: url });
       contexts.push(context);
+      const line = await attachLine(context);
       const page = await context.newPage();
       if (path !== undefined) await page.goto(path);
-      return { context, page };
+      return { context, page, line };
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

@@ -63,11 +63,11 @@ describe('a new artist on a phone', () => {
   });
 
   it('reloads the sign-in page with no connection and is told that signing in needs one', async () => {
-    const { context, page } = await returningPhone();
+    const { page, line } = await returningPhone();
     await page.goto('/login');
     await servedByWorker(page);
 
-    await context.setOffline(true);
+    await line.cut();
     await page.reload();
     await expect.poll(() => page.getByPlaceholder('Email').isVisible()).toBe(true);
     expect(await page.evaluate(() => (window as AppWindow).app?.$route.path)).toBe('/login');

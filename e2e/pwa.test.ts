@@ -44,13 +44,13 @@ async function servedByWorker(page: Page): Promise<void> {
 describe('offline app shell', () => {
   it('reopens offline after a reload with the collection from the mirror, and syncs an offline tap', async () => {
     const { email, uid } = await makeAccount();
-    const { context, page } = await phone();
+    const { page, line } = await phone();
     await signIn(page, email, PASSWORD);
     await collectButton(page, 'Y0000').click();
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y0000')}`)).toMatchObject({ qty: 1 });
     await servedByWorker(page);
 
-    await context.setOffline(true);
+    await line.cut();
     await page.reload();
     await tile(page, 'Y0000').waitFor();
     await expect.poll(() => collectGlyph(page, 'Y0000')).toBe('#icon-check-circle');
@@ -63,13 +63,13 @@ describe('offline app shell', () => {
     expect(serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`)).toBeNull();
 
     await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
-    await context.setOffline(false);
+    await line.restore();
     await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Synced Data');
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`)).toMatchObject({ qty: 1 });
   });
 
   it('never answers the cloud or the collector from its caches', async () => {
-    const { page } = await phone();
+    const { page, line } = await phone();
     await page.goto('/');
     await servedByWorker(page);
     const cached = await page.evaluate(async () => {
@@ -81,7 +81,7 @@ describe('offline app shell', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
-    await page.context().setOffline(true);
+    await line.cut();
     const status = await page.evaluate(() => fetch('/api/analytics', { method: 'POST', body: '{}' }).then((r) => r.status, () => 'failed'));
     expect(status).toBe('failed');
   });

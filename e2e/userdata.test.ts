@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import catalogue from '../src/catalogue/catalogue.json';
-import { shot, useHarness, type AppWindow } from './harness';
+import { shot, useHarness, type AppWindow, type Phone } from './harness';
 import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
 const harness = useHarness();
@@ -22,7 +22,7 @@ const store = (page: Page) => page.evaluate(() => (window as AppWindow).app!.$st
 const owns = async (page: Page, key: string) => ((await store(page))?.collection[key]?.qty ?? 0) > 0;
 const collectButton = (page: Page, code: string) => page.locator(`#colvaneColor [name="${code}"] [face="middle"] [alt="collect"]`);
 
-async function signedInPhone(email: string): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPhone(email: string): Promise<Phone> {
   const device = await returningPhone(harness());
   await signIn(device.page, email, PASSWORD);
   await collectButton(device.page, 'Y0000').waitFor();
@@ -39,8 +39,8 @@ describe('one collection on two phones, both used offline', () => {
     await collectButton(a.page, 'Y00').click();
     await expect.poll(() => owns(b.page, brushKey('Y00'))).toBe(true);
 
-    await a.context.setOffline(true);
-    await b.context.setOffline(true);
+    await a.line.cut();
+    await b.line.cut();
     for (const { page } of [a, b]) {
       await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['users/isOnline'])).toBe(false);
     }
@@ -51,9 +51,9 @@ describe('one collection on two phones, both used offline', () => {
     await shot(b.page, 'userdata-offline-second-phone');
     expect(serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`)).toBeNull();
 
-    await a.context.setOffline(false);
+    await a.line.restore();
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`), { timeout: 15000 }).toMatchObject({ qty: 1 });
-    await b.context.setOffline(false);
+    await b.line.restore();
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y0000')}`), { timeout: 15000 }).toMatchObject({ qty: 1 });
 
     const expected = { Y00: false, Y01: true, Y0000: true };
