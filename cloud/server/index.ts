@@ -4,7 +4,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { isIP } from 'node:net';
 import { MAX_FRAME_BYTES, SOCKET_PATH, type ServerMessage } from '../protocol';
 import { openDatabase, defaultDbFile } from './database';
 import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
@@ -13,6 +12,7 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerAnalytics } from './analytics';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
+import { clientAddress, proxyTrust } from './clientAddress';
 
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -43,7 +43,7 @@ export interface ServerOptions {
   maxSocketsPerAddress?: number;
   /**
    * Reverse proxies in front of the server whose X-Forwarded-For entries are believed: a comma
-   * list of their addresses, or "loopback". Unset, the peer's own address is the client's.
+   * list of their addresses or subnets, or "loopback". Unset, the peer's own address is the client's.
    */
   trustedProxies?: string;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
@@ -66,8 +66,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST);
   const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionMemoryBytes: options.transactionMemoryBytes, log });
 
-  const trusted = trustedAddresses(options.trustedProxies);
-  const app = Fastify({ logger: false, trustProxy: trusted.size > 0 ? [...trusted].join(',') : false });
+  const trust = proxyTrust(options.trustedProxies);
+  const app = Fastify({ logger: false, trustProxy: trust });
   await app.register(fastifyRateLimit, { global: false });
   // A failure of the server itself is logged here; its reply names no file, query or stack.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -134,7 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.destroy();
       return;
     }
-    const address = clientAddress(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trusted);
+    const address = clientAddress(request, trust);
     const open = socketsByAddress.get(address) ?? 0;
     if (open >= maxSocketsPerAddress) {
       log(`connection from ${address} refused: too many connections`);
@@ -181,31 +181,4 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db.close();
     },
   };
-}
-
-const LOOPBACK = ['127.0.0.1', '::1'];
-const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-
-/** The proxy addresses a setting names; anything but plain addresses and "loopback" is refused. */
-export function trustedAddresses(setting: string | undefined): Set<string> {
-  const out = new Set<string>();
-  for (const entry of (setting ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '')) {
-    if (entry === 'loopback') LOOPBACK.forEach((a) => out.add(a));
-    else if (isIP(entry)) out.add(plainAddress(entry));
-    else throw new Error(`trusted proxy "${entry}" is neither an address nor "loopback"`);
-  }
-  return out;
-}
-
-/** The client's address as Fastify's `request.ip` finds it: the nearest hop that is not a trusted proxy. */
-export function clientAddress(peer: string, forwarded: string | string[] | undefined, trusted: ReadonlySet<string>): string {
-  if (trusted.size === 0 || forwarded === undefined) return peer;
-  const entries = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded)
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  const chain = [peer, ...entries.reverse()];
-  let i = 0;
-  while (i < chain.length - 1 && trusted.has(plainAddress(chain[i]))) i++;
-  return chain[i];
 }

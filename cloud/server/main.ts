@@ -5,8 +5,8 @@ import { DEFAULT_LIMITS } from './accounts';
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
 // ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
 // ATELION_SOCKETS_PER_ADDRESS,
-// ATELION_TRUSTED_PROXIES (addresses of reverse proxies whose X-Forwarded-For is believed, or
-// "loopback"; default none).
+// ATELION_TRUSTED_PROXIES (addresses or subnets of reverse proxies whose X-Forwarded-For is
+// believed, or "loopback"; default none).
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { FAST_HASH, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { Accounts, type AccountError } from './accounts';
 import { openDatabase } from './database';
-import { trustedAddresses } from './index';
+import { proxyTrust } from './clientAddress';
 import { runAdmin } from './admin';
 import WebSocket from 'ws';
 import { RawSocket } from '../testing/rawSocket';
@@ -160,6 +160,7 @@ describe('client addresses behind a proxy', () => {
     ['ignores X-Forwarded-For unless told to', undefined, ['1.1.1.1', '2.2.2.2', '3.3.3.3'], ['auth/user-not-found', 'auth/user-not-found', 'auth/too-many-requests']],
     ['tells clients apart by the entry the trusted proxy added', 'loopback', ['1.1.1.1', '2.2.2.2', '3.3.3.3'], ['auth/user-not-found', 'auth/user-not-found', 'auth/user-not-found']],
     ['ignores entries a client put before the trusted one', 'loopback', ['1.1.1.1, 9.9.9.9', '2.2.2.2, 9.9.9.9', '9.9.9.9'], ['auth/user-not-found', 'auth/user-not-found', 'auth/too-many-requests']],
+    ['trusts every proxy of a subnet', '127.0.0.0/8', ['1.1.1.1', '2.2.2.2', '3.3.3.3'], ['auth/user-not-found', 'auth/user-not-found', 'auth/user-not-found']],
   ])('%s', async (_, trustedProxies, forwarded, codes) => {
     const strict = await startCloud({ trustedProxies, signInLimits: { perAccount: 100, perAddress: 2, windowMs: 60_000 } });
     try {
@@ -171,13 +172,12 @@ describe('client addresses behind a proxy', () => {
     }
   });
 
-  it('refuses a proxy setting it cannot honour rather than trusting too much', () => {
-    expect(() => trustedAddresses('10.0.0.0/8')).toThrow('trusted proxy "10.0.0.0/8" is neither an address nor "loopback"');
-    expect([...trustedAddresses(' loopback, ::ffff:10.0.0.7 ')]).toEqual(['127.0.0.1', '::1', '10.0.0.7']);
+  it('refuses a proxy setting it cannot read rather than trusting too much', () => {
+    expect(() => proxyTrust('loopback, proxy.example')).toThrow('trusted proxies "loopback, proxy.example"');
   });
 
-  it('counts sockets per forwarded address the same way', async () => {
-    const strict = await startCloud({ trustedProxies: '127.0.0.1', maxSocketsPerAddress: 1 });
+  it('counts sockets per forwarded address by the same rule, subnets included', async () => {
+    const strict = await startCloud({ trustedProxies: '127.0.0.0/8', maxSocketsPerAddress: 1 });
     const open = (forwarded: string) =>
       new Promise<WebSocket>((resolve, reject) => {
         const ws = new WebSocket(`${strict.server.url.replace(/^http/, 'ws')}/api/socket`, { headers: { 'x-forwarded-for': forwarded } });
