@@ -3,6 +3,7 @@ import { startCloud, until, type CloudFixture } from '../testing/fixture';
 import { memoryStorage } from '../client/index';
 import { runAdmin } from './admin';
 import BetterSqlite3 from 'better-sqlite3';
+import { newUid } from './accounts';
 
 let cloud: CloudFixture;
 
@@ -127,5 +128,19 @@ describe('account endpoints over HTTP', () => {
     const session = await fetch(`${cloud.server.url}/api/auth/session`, { headers });
     expect([update.status, session.status]).toEqual([401, 401]);
     expect(runAdmin(['users'], cloud.dbFile)).not.toContain('Mallory');
+  });
+});
+
+describe('account ids', () => {
+  it('draw every character of the alphabet as often as the others', () => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 2000; i++) for (const c of newUid()) counts.set(c, (counts.get(c) ?? 0) + 1);
+    expect(counts.size).toBe(62);
+    // A byte taken modulo 62 would make A to H a quarter more frequent than the rest (5/256
+    // against 4/256); an even draw keeps the two groups within a few per cent of each other.
+    const mean = (chars: string[]) => chars.reduce((sum, c) => sum + counts.get(c)!, 0) / chars.length;
+    const first = [...'ABCDEFGH'];
+    const rest = [...counts.keys()].filter((c) => !first.includes(c));
+    expect(mean(first) / mean(rest)).toBeLessThan(1.1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { hash, verify } from '@node-rs/argon2';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord } from '../protocol';
 
 export class AccountError extends Error {
@@ -59,10 +59,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function newUid(): string {
-  const bytes = randomBytes(28);
+/** A new account id: 28 characters, each drawn evenly from the alphabet. */
+export function newUid(): string {
   let uid = '';
-  for (const b of bytes) uid += UID_ALPHABET[b % UID_ALPHABET.length];
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
 }
 
