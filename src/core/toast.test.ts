@@ -163,3 +163,45 @@ describe('styles and text', () => {
     expect(other.duration).toBe(2000);
   });
 });
+
+describe('action', () => {
+  const actionButton = () => notifier.container.querySelector<HTMLButtonElement>('button.toast-action');
+
+  it('runs once when pressed and hides its toast; the next toast then starts', async () => {
+    const run = vi.fn();
+    notifier.toast.success('Added R24 Brush To Collection', { action: { label: 'UNDO', run } });
+    notifier.toast('next');
+    expect(actionButton()?.textContent).toBe('UNDO');
+    expect(notifier.container.querySelector('.toast-message')?.textContent).toBe('Added R24 Brush To Collection');
+
+    actionButton()!.click();
+    actionButton()!.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    await advance(SLIDE_MS);
+    expect(onScreen()).toEqual(['next']);
+    expect(actionButton()).toBeNull();
+  });
+
+  it('is gone with its toast: after the display time nothing is left to press', async () => {
+    const run = vi.fn();
+    notifier.toast('Removed R24 Brush From Collection', { action: { label: 'UNDO', run } });
+    await advance(2000 + SLIDE_MS);
+    expect(actionButton()).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('a tap on the message of an action toast hides it without running the action', async () => {
+    const run = vi.fn();
+    notifier.toast('text', { action: { label: 'UNDO', run } });
+    (notifier.container.querySelector('.toast-message') as HTMLElement).click();
+    await advance(SLIDE_MS);
+    expect(onScreen()).toEqual([]);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('text-only toasts carry no button', () => {
+    notifier.toast.success('plain');
+    expect(notifier.container.querySelector('.toast')!.children).toHaveLength(1);
+    expect(actionButton()).toBeNull();
+  });
+});

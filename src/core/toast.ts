@@ -7,9 +7,16 @@
 export type ToastStyle = Record<string, string>;
 export type ToastKind = 'success' | 'info' | 'warn' | 'danger' | 'warning' | 'positive' | 'negative' | 'alert';
 
+/** A button on the toast (such as "UNDO"); pressing it runs `run` once and hides the toast. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export interface ToastOptions {
   duration?: number;
   style?: ToastStyle;
+  action?: ToastAction;
 }
 
 export interface ToastRecord {
@@ -17,6 +24,7 @@ export interface ToastRecord {
   duration: number;
   id: number;
   msg: string;
+  action?: ToastAction;
   element?: HTMLElement;
   intervalId?: ReturnType<typeof setInterval>;
 }
@@ -111,6 +119,7 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
       duration: typeof opts.duration === 'number' ? opts.duration : notifier.duration,
       id: notifier.id++,
       msg: String(msg),
+      ...(opts.action ? { action: opts.action } : {}),
     };
     notifier.toastStack.push(record);
     if (!notifier.showingAToast) start(record);
@@ -134,6 +143,7 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
     };
     record.intervalId = setInterval(hide, record.duration);
     cell.addEventListener('click', hide);
+    if (record.action) box.appendChild(actionCell(record.action, hide));
     notifier.showingAToast = true;
   }
 
@@ -171,6 +181,38 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
   };
   notifier.toast = toast;
   return notifier;
+}
+
+function actionCell(action: ToastAction, hide: () => void): HTMLElement {
+  const cell = document.createElement('div');
+  cell.className = 'toast-action-cell';
+  Object.assign(cell.style, { display: 'table-cell', verticalAlign: 'middle', width: '1%', pointerEvents: 'auto' });
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'toast-action';
+  button.textContent = action.label;
+  Object.assign(button.style, {
+    border: '0',
+    background: 'none',
+    color: 'inherit',
+    font: 'inherit',
+    fontWeight: '700',
+    letterSpacing: '0.04em',
+    minWidth: '64px',
+    minHeight: '44px',
+    padding: '0 14px',
+    cursor: 'pointer',
+    whiteSpace: 'nowrap',
+  });
+  let done = false;
+  button.addEventListener('click', () => {
+    if (done) return;
+    done = true;
+    action.run();
+    hide();
+  });
+  cell.appendChild(button);
+  return cell;
 }
 
 function kebab(property: string): string {

@@ -4,7 +4,7 @@ import { Quasar } from 'quasar';
 import { createStore } from 'vuex';
 import { reactive } from 'vue';
 import TileColvaneColor from './TileColvaneColor.vue';
-import { toast } from '@/core/toast';
+import { toast, type ToastOptions } from '@/core/toast';
 import { contrastColor } from './tileRules';
 import type { ProductColor } from '@/catalogue/types';
 
@@ -99,6 +99,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const withUndo = { action: expect.objectContaining({ label: 'UNDO' }) };
+/** Presses the "UNDO" button of the toast the spy was last asked for. */
+const pressUndo = (spy: ReturnType<typeof vi.spyOn>) => (spy.mock.lastCall![1] as ToastOptions).action!.run();
+
 async function settle(tile: ReturnType<typeof mount>) {
   await flushPromises();
   vi.advanceTimersByTime(500);
@@ -117,7 +121,7 @@ describe('main face buttons', () => {
     await tile.find('[alt="collect"]').trigger('click');
     await settle(tile);
     expect(env.dispatched).toEqual([`writeCollect ${KEYS.brush}`]);
-    expect(success).toHaveBeenCalledWith('Added Y02 Brush To Collection');
+    expect(success).toHaveBeenCalledWith('Added Y02 Brush To Collection', withUndo);
     expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-check-circle']);
     expect(env.events).toEqual([{ category: 'collection', action: 'write', label: 'Y02 brush' }]);
     expect(animate.mock.contexts[0]).toBe(tile.find('[alt="collect"]').element);
@@ -126,7 +130,7 @@ describe('main face buttons', () => {
     await tile.find('[alt="collect"]').trigger('click');
     await settle(tile);
     expect(env.dispatched[1]).toBe(`removeCollect ${KEYS.brush}`);
-    expect(danger).toHaveBeenCalledWith('Removed Y02 Brush From Collection');
+    expect(danger).toHaveBeenCalledWith('Removed Y02 Brush From Collection', withUndo);
     expect(glyphs(tile, '[alt="collect"]')).toEqual(['#icon-collection-add']);
     expect(animate.mock.calls[1][0]).toContainEqual(expect.objectContaining({ transform: 'scale(0.9)' }));
   });
@@ -150,7 +154,7 @@ describe('main face buttons', () => {
     const tile = await mountTile(env);
     await tile.find('[alt="wishlist"]').trigger('click');
     await settle(tile);
-    expect(success).toHaveBeenCalledWith('Added Y02 Brush To WishList');
+    expect(success).toHaveBeenCalledWith('Added Y02 Brush To WishList', withUndo);
     expect(glyphs(tile, '[alt="wishlist"]')).toEqual(['#icon-heart']);
 
     const twin = makeStore(true, { defaultMarker: 'twin' });
@@ -174,7 +178,7 @@ describe('main face buttons', () => {
     expect(env.events).toEqual([]);
   });
 
-  it('in tour mode works on the demo profile with the demo actions', async () => {
+  it('in tour mode works on the demo profile with the demo actions, and its toasts offer no undo', async () => {
     const env = makeStore(true);
     const tile = await mountTile(env, { walkthruMode: true });
     await tile.find('[alt="collect"]').trigger('click');
@@ -182,6 +186,25 @@ describe('main face buttons', () => {
     expect(env.dispatched).toEqual([`fakeWriteCollect ${KEYS.brush}`]);
     expect(env.demo.collection[KEYS.brush]).toEqual({ qty: 1 });
     expect(env.user.collection).toEqual({});
+    expect(success).toHaveBeenCalledWith('Added Y02 Brush To Collection');
+  });
+
+  it.each([
+    ['a collect', '[alt="collect"]', {}, 'removeCollect', 'collection', 0, { category: 'collection', action: 'remove', label: 'Y02 brush' }],
+    ['a removal', '[alt="collect"]', { collection: { [KEYS.brush]: { qty: 1 } } }, 'writeCollect', 'collection', 1, { category: 'collection', action: 'write', label: 'Y02 brush' }],
+    ['a wish', '[alt="wishlist"]', {}, 'removeWish', 'wishlist', 0, { category: 'wishlist', action: 'remove', label: 'Y02 brush' }],
+  ] as const)('undo of %s writes the opposite change, also after the tile is gone', async (_case, button, profile, undo, map, qty, event) => {
+    const env = makeStore(true, profile);
+    const tile = await mountTile(env);
+    await tile.find(button).trigger('click');
+    await settle(tile);
+    const spy = env.dispatched[0].startsWith('remove') ? danger : success;
+    tile.unmount();
+    pressUndo(spy);
+    await flushPromises();
+    expect(env.dispatched[1]).toBe(`${undo} ${KEYS.brush}`);
+    expect(env.user[map][KEYS.brush]).toEqual({ qty });
+    expect(env.events.at(-1)).toEqual(event);
   });
 });
 
