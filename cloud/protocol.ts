@@ -103,6 +103,12 @@ export function parsePath(path: unknown): string[] {
 }
 
 const encoder = new TextEncoder();
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/** A lone UTF-16 surrogate has no UTF-8 form: stored as a key, two such keys would become one. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
 
 export function checkKey(key: string): void {
   if (key === '') throw new Error('empty key in path');
@@ -110,11 +116,32 @@ export function checkKey(key: string): void {
   if (key === '__proto__') throw new Error('key "__proto__" is reserved');
   // eslint-disable-next-line no-control-regex
   if (/[.#$[\]/\u0000-\u001f\u007f]/.test(key)) throw new Error(`key "${key}" holds a character that keys may not contain`);
+  if (hasLoneSurrogate(key)) throw new Error('key holds a lone UTF-16 surrogate');
   if (encoder.encode(key).length > MAX_KEY_BYTES) throw new Error(`key longer than ${MAX_KEY_BYTES} bytes`);
 }
 
 export function joinPath(keys: readonly string[]): string {
   return keys.join('/');
+}
+
+/**
+ * The first two paths of a multi-path update that overlap (one is the other or lies below it),
+ * or null when every pair is apart.
+ */
+export function overlappingPaths(paths: readonly (readonly string[])[]): [string, string] | null {
+  const seen = new Set<string>();
+  for (const keys of paths) {
+    const path = joinPath(keys);
+    if (seen.has(path)) return [path, path];
+    seen.add(path);
+  }
+  for (const keys of paths) {
+    for (let depth = 1; depth < keys.length; depth++) {
+      const above = joinPath(keys.slice(0, depth));
+      if (seen.has(above)) return [above, joinPath(keys)];
+    }
+  }
+  return null;
 }
 
 /** True when `inner` is `outer` or lies below it (both as key lists). */

@@ -52,6 +52,8 @@ describe('tree semantics', () => {
     expect(() => ref.set({ 'bad.key': 1 })).toThrow();
     expect(() => ref.set(undefined)).toThrow('undefined');
     expect(() => ref.child('a#b')).toThrow();
+    expect(() => ref.child('k\uD800')).toThrow('surrogate');
+    expect(() => ref.update({ a: 1, 'a-b': 2, 'a/b': 3 })).toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
   });
 
   it('snapshots walk children in key order and answer exists/child', async () => {

@@ -2,6 +2,7 @@ import {
   compareKeys,
   isWithin,
   joinPath,
+  overlappingPaths,
   ownChild,
   parsePath,
   storedAt,
@@ -119,6 +120,8 @@ export class Ref {
       const keys = [...this.keys, ...parsePath(rel)];
       return [keys, storedOrThrow(v, keys.length)];
     });
+    const overlap = overlappingPaths(changes.map(([keys]) => keys));
+    if (overlap) throw new DatabaseError('INVALID_VALUE', `update() paths "${overlap[0]}" and "${overlap[1]}" overlap`);
     if (changes.length === 0) return Promise.resolve();
     return this.db.write(changes, this.keys);
   }

@@ -3,6 +3,7 @@ import {
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   joinPath,
+  overlappingPaths,
   parsePath,
   storedAt,
   storedEqual,
@@ -455,12 +456,8 @@ function storedOf(value: unknown, depth: number, id: number): Stored | null {
 }
 
 function checkDisjoint(paths: string[][], id: number): void {
-  const sorted = paths.map((k) => joinPath(k)).sort();
-  for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(`${sorted[i - 1]}/`)) {
-      throw new FrameError(id, 'bad_frame', `update paths "${sorted[i - 1]}" and "${sorted[i]}" overlap`);
-    }
-  }
+  const overlap = overlappingPaths(paths);
+  if (overlap) throw new FrameError(id, 'bad_frame', `update paths "${overlap[0]}" and "${overlap[1]}" overlap`);
 }
 
 /** Checks the shape of a client frame; throws a message naming the first fault. */

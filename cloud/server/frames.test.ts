@@ -113,3 +113,47 @@ describe('dead peers', () => {
     }
   });
 });
+
+describe('keys that cannot be stored apart', () => {
+  it.each([
+    ['a lone high surrogate in a path', (base: string) => ({ op: 'set', path: `${base}/k\uD800`, value: 1 })],
+    ['a lone low surrogate in a value key', (base: string) => ({ op: 'set', path: base, value: { ['k\uDC01']: 1 } })],
+    ['a lone surrogate in an update path', (base: string) => ({ op: 'update', path: base, values: { ['\uDBFF/x']: 1 } })],
+  ])('are refused: %s', async (_name, frame) => {
+    const socket = await RawSocket.open(cloud.server.url, token);
+    try {
+      const base = `${own()}/surrogates`;
+      expect(await socket.request(frame(base))).toMatchObject({ t: 'error', code: 'bad_frame' });
+      expect(await socket.request({ op: 'get', path: base })).toMatchObject({ t: 'ok', value: null });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('keeps a well-formed pair of surrogates (one character beyond the basic plane)', async () => {
+    const socket = await RawSocket.open(cloud.server.url, token);
+    try {
+      expect(await socket.request({ op: 'set', path: `${own()}/emoji/\uD83C\uDFA8`, value: 'palette' })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'get', path: `${own()}/emoji` })).toMatchObject({ t: 'ok', value: { '\uD83C\uDFA8': 'palette' } });
+    } finally {
+      socket.close();
+    }
+  });
+});
+
+describe('multi-path updates', () => {
+  it.each([
+    [{ a: 1, 'a-b': 2, 'a/b': 3 }, 'a', 'a/b'],
+    [{ 'x/y/z': 1, 'x/y-1': 2, 'x/y': 3 }, 'x/y', 'x/y/z'],
+    [{ 'p/q': 1, 'p/q-r': 2, 'p/q/': 3 }, 'p/q', 'p/q'],
+  ])('refuse every overlapping pair, also ones that do not sort next to each other: %j', async (values, outer, inner) => {
+    const socket = await RawSocket.open(cloud.server.url, token);
+    try {
+      const reply = await socket.request({ op: 'update', path: `${own()}/overlap`, values });
+      expect(reply).toMatchObject({ t: 'error', code: 'bad_frame', message: `update paths "${own()}/overlap/${outer}" and "${own()}/overlap/${inner}" overlap` });
+      expect(await socket.request({ op: 'get', path: `${own()}/overlap` })).toMatchObject({ t: 'ok', value: null });
+    } finally {
+      socket.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import type { User, UserCredential } from 'firebase/auth';
 import type { DataSnapshot as HostedSnapshot, DatabaseReference } from 'firebase/database';
 import { pushId } from '../../../../cloud/client/pushId';
+import { hasLoneSurrogate } from '../../../../cloud/protocol';
 import type {
   CancelListener,
   CloudApp,
@@ -44,7 +45,10 @@ interface Loaded {
 }
 
 function splitPath(path: string): string[] {
-  return path.split('/').filter((k) => k !== '');
+  const keys = path.split('/').filter((k) => k !== '');
+  // As on our own server: the service would store such keys as the same replacement character.
+  if (keys.some(hasLoneSurrogate)) throw new Error('key holds a lone UTF-16 surrogate');
+  return keys;
 }
 
 /** The signed-in account; reads the library's live user, so profile updates show at once. */
