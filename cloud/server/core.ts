@@ -16,6 +16,7 @@ import {
   type Stored,
 } from '../protocol';
 import { TreeStore } from './treeStore';
+import { TransactionOutcomes } from './transactionOutcomes';
 import { canRead, canWrite } from './rules';
 import type { Accounts } from './accounts';
 import { hashToken } from './accounts';
@@ -27,13 +28,13 @@ export interface CoreOptions {
   /** Paths one session may listen to at once. */
   maxListens?: number;
   /** Size of the outcomes kept of recent transaction attempts (their values as JSON text). */
-  transactionMemoryBytes?: number;
+  transactionOutcomeBytes?: number;
   log?: (line: string) => void;
 }
 
 export const DEFAULT_MAX_LISTENS = 1000;
-export const DEFAULT_TRANSACTION_MEMORY_BYTES = 16 * 1024 * 1024;
-const MAX_RECENT_TRANSACTIONS = 10_000;
+export const DEFAULT_TRANSACTION_OUTCOME_BYTES = 16 * 1024 * 1024;
+const MAX_TRANSACTION_OUTCOMES = 10_000;
 
 export interface Session {
   readonly id: number;
@@ -86,10 +87,7 @@ export class CloudCore {
   private nextSessionId = 1;
   private readonly sessions = new Set<SessionState>();
   private batchOpen = false;
-  /** Outcomes of recent transaction attempts by their key (oldest first). */
-  private readonly recentTransactions = new Map<string, { value: Json; committed: boolean; bytes: number }>();
-  private recentTransactionBytes = 0;
-  private readonly transactionMemoryBytes: number;
+  private readonly outcomes: TransactionOutcomes;
   private outbox: Outgoing[] = [];
   /** Data events of the write being applied, sent only once all of it has been applied. */
   private writeEvents: Outgoing[] | null = null;
@@ -103,7 +101,7 @@ export class CloudCore {
     this.frameRate = options.frameRate ?? 2000;
     this.frameBurst = options.frameBurst ?? 10000;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
-    this.transactionMemoryBytes = options.transactionMemoryBytes ?? DEFAULT_TRANSACTION_MEMORY_BYTES;
+    this.outcomes = new TransactionOutcomes(db, options.transactionOutcomeBytes ?? DEFAULT_TRANSACTION_OUTCOME_BYTES, MAX_TRANSACTION_OUTCOMES);
     this.log = options.log ?? (() => {});
   }
 
@@ -263,7 +261,7 @@ export class CloudCore {
         const keys = this.writable(session, request.path, id);
         if (!canRead(session.uid, keys)) throw new FrameError(id, 'permission_denied', `read of "${joinPath(keys)}" refused`);
         const attempt = typeof request.key === 'string' ? `${session.uid ?? ''}:${request.key.slice(0, 64)}` : null;
-        const known = attempt === null ? undefined : this.recentTransactions.get(attempt);
+        const known = attempt === null ? undefined : this.outcomes.find(attempt);
         if (known) {
           this.ack(session, id, { value: known.value, committed: known.committed });
           return;
@@ -279,26 +277,11 @@ export class CloudCore {
             this.applyWrite(keys, value);
             now = value;
           }
+          if (attempt !== null) this.outcomes.remember(attempt, { value: now as Json, committed });
         });
-        if (attempt !== null) {
-          this.rememberTransaction(attempt, { value: now as Json, committed });
-        }
         this.ack(session, id, { value: now as Json, committed });
         return;
       }
-    }
-  }
-
-  /** Keeps an attempt's outcome; the oldest go once too many or too large ones are kept. */
-  private rememberTransaction(attempt: string, outcome: { value: Json; committed: boolean }): void {
-    const bytes = attempt.length + JSON.stringify(outcome.value).length;
-    if (bytes > this.transactionMemoryBytes) return;
-    this.recentTransactions.set(attempt, { ...outcome, bytes });
-    this.recentTransactionBytes += bytes;
-    while (this.recentTransactions.size > MAX_RECENT_TRANSACTIONS || this.recentTransactionBytes > this.transactionMemoryBytes) {
-      const [oldest, entry] = this.recentTransactions.entries().next().value!;
-      this.recentTransactions.delete(oldest);
-      this.recentTransactionBytes -= entry.bytes;
     }
   }
 
@@ -357,6 +340,7 @@ export class CloudCore {
       failed = true;
       this.log(`commit failed: ${(error as Error).message}`);
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.outcomes.recount();
     }
     for (const out of outbox) {
       if (out.session.closed) continue;

@@ -38,7 +38,7 @@ export interface ServerOptions {
   /** Bytes waiting to be sent to one connection before it counts as not reading and is dropped. */
   maxBufferedBytes?: number;
   /** Size of the outcomes kept of recent transaction attempts, so resent ones are not applied twice. */
-  transactionMemoryBytes?: number;
+  transactionOutcomeBytes?: number;
   /** WebSocket connections open at once from one client address. */
   maxSocketsPerAddress?: number;
   /**
@@ -64,7 +64,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? (() => {});
   const db = openDatabase(options.dbFile ?? defaultDbFile());
   const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST);
-  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionMemoryBytes: options.transactionMemoryBytes, log });
+  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionOutcomeBytes: options.transactionOutcomeBytes, log });
 
   const trust = proxyTrust(options.trustedProxies);
   const app = Fastify({ logger: false, trustProxy: trust });

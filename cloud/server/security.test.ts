@@ -283,8 +283,8 @@ describe('path forms an attacker may try', () => {
 });
 
 describe('outcomes kept of transaction attempts', () => {
-  it('stay within their memory budget: the oldest large ones go first', async () => {
-    const strict = await startCloud({ transactionMemoryBytes: 1_000_000 });
+  it('stay within their budget: the oldest large ones go first', async () => {
+    const strict = await startCloud({ transactionOutcomeBytes: 1_000_000 });
     const account = await fetch(`${strict.server.url}/api/auth/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -305,6 +305,40 @@ describe('outcomes kept of transaction attempts', () => {
     } finally {
       socket.close();
       await strict.close();
+    }
+  });
+});
+
+describe('a transaction attempt resent after a restart of the server', () => {
+  it('is answered as before and not applied twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atelion-tx-restart-'));
+    const dbFile = join(dir, 'cloud.sqlite');
+    try {
+      const first = await startCloud({ dbFile });
+      const { token } = await fetch(`${first.server.url}/api/auth/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'resend@example.com', password: 'secret-pass' }),
+      }).then((r) => r.json() as Promise<{ token: string }>);
+      const attempt = { op: 'tx', path: 'ideas/counter/votes', expect: 1, value: 2, key: 'upvote-1' };
+      let socket = await RawSocket.open(first.server.url, token);
+      await socket.request({ op: 'set', path: 'ideas/counter/votes', value: 1 });
+      expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 2 });
+      socket.close();
+      await first.close();
+
+      // The reply was lost with the server: the client sends the same attempt again.
+      const second = await startCloud({ dbFile });
+      try {
+        socket = await RawSocket.open(second.server.url, token);
+        expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 2 });
+        expect(await socket.request({ op: 'get', path: 'ideas/counter/votes' })).toMatchObject({ value: 2 });
+        socket.close();
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
