@@ -18,6 +18,13 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
         token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS analytics (
         id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL);`),
+  // 2: outcomes of recent transaction attempts, kept with the data so a resent attempt is
+  // answered as before, also after a restart.
+  (db) =>
+    db.exec(`
+      CREATE TABLE transaction_outcomes (
+        seq INTEGER PRIMARY KEY, attempt TEXT NOT NULL UNIQUE, value TEXT NOT NULL,
+        committed INTEGER NOT NULL, bytes INTEGER NOT NULL);`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

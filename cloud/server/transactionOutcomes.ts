@@ -25,9 +25,6 @@ export class TransactionOutcomes {
     private readonly maxBytes: number,
     private readonly maxCount: number,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS transaction_outcomes (
-      seq INTEGER PRIMARY KEY, attempt TEXT NOT NULL UNIQUE, value TEXT NOT NULL,
-      committed INTEGER NOT NULL, bytes INTEGER NOT NULL)`);
     this.select = db.prepare('SELECT value, committed FROM transaction_outcomes WHERE attempt = ?');
     this.insert = db.prepare('INSERT OR REPLACE INTO transaction_outcomes (attempt, value, committed, bytes) VALUES (?, ?, ?, ?)');
     this.dropOldest = db.prepare(
