@@ -136,6 +136,17 @@ export async function cloudValue(device: Device, path: string): Promise<unknown>
 /** True once no profile load of the device is still waiting. */
 export const profilesLoaded = (device: Device): boolean => Object.keys(device.store.state.users.fetchingProfiles).length === 0;
 
+/** Brings the device back online and waits until its load, with the sync of its offline changes, has ended; returns the log lines meanwhile. */
+export async function reconnect(device: Device): Promise<string[]> {
+  const before = device.logs.length;
+  device.setOnline(true);
+  await until(
+    () => device.logs.slice(before).some((l) => l.startsWith('User Data Synced') || l === 'No Sync Required') && profilesLoaded(device),
+    'sync after reconnect',
+  );
+  return device.logs.slice(before);
+}
+
 /**
  * Collects `productVariantKey` offline, then reconnects and drops the connection again the
  * moment the sync commits. A bad key put into the mirror makes the sync commit mid-way, so the

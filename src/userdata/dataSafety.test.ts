@@ -4,9 +4,9 @@ import {
   cloudValue,
   dropConnectionMidSync,
   profilesLoaded,
+  reconnect,
   until,
   useTestCloud,
-  type Device,
 } from './cloudFixture.testkit';
 
 const { device } = useTestCloud();
@@ -21,15 +21,6 @@ async function signedUp(d = device()) {
   await until(() => d.logs.includes('user received') && loaded(d), 'new profile loaded');
   await d.settled();
   return { d, uid: user.uid, email };
-}
-
-async function reconnect(d: Device) {
-  const before = d.logs.length;
-  d.setOnline(true);
-  await until(
-    () => d.logs.slice(before).some((l) => l.startsWith('User Data Synced') || l === 'No Sync Required') && loaded(d),
-    'sync after reconnect',
-  );
 }
 
 describe('the binding survives account updates', () => {
@@ -158,14 +149,14 @@ describe('a connection that flips again and again', () => {
       // Let the flips land at different points of the pending load and sync.
       await new Promise((r) => setTimeout(r, i % 4));
     }
-    const expected = Object.fromEntries(keys.slice(1).map((k) => [k, 1]));
+    // k0 was added and taken back offline again and again: the cloud keeps its last removal.
+    const expected = { ...Object.fromEntries(keys.slice(1).map((k) => [k, 1])), k0: 0 };
     const quantities = (entries: object | null | undefined) =>
       Object.fromEntries(Object.entries(entries ?? {}).map(([k, e]) => [k, (e as { qty: number }).qty]));
-    await until(async () => Object.keys((await cloudValue(d, `user-products-own/${uid}`)) ?? {}).length === 29, 'all in the cloud');
+    await until(async () => Object.keys((await cloudValue(d, `user-products-own/${uid}`)) ?? {}).length === 30, 'all in the cloud');
     await until(() => loaded(d) && !!d.store.state.users.users[uid], 'loaded');
-    // k0 was added and removed again offline, never in the cloud: it is dropped.
     expect(quantities((await cloudValue(d, `user-products-own/${uid}`)) as object)).toEqual(expected);
-    await until(() => Object.keys(d.mirror()?.collection ?? {}).length === 29, 'mirror follows');
+    await until(() => Object.keys(d.mirror()?.collection ?? {}).length === 30, 'mirror follows');
     expect(quantities(d.mirror()!.collection)).toEqual(expected);
     expect(quantities(d.profile()!.collection)).toEqual(expected);
   });

@@ -56,29 +56,33 @@ export function isRemoval(a: ProductEntry | undefined, b: ProductEntry | undefin
   return !isPresent(a) && isPresent(b) && isLater(a.date, b.date);
 }
 
-function collect(
-  first: EntryMap,
-  second: EntryMap,
-  judge: (a: ProductEntry | undefined, b: ProductEntry | undefined) => boolean,
-): SyncItem[] {
+type Judge = (a: ProductEntry | undefined, b: ProductEntry | undefined) => boolean;
+
+/** Items of the entries of `first` that `judgeFirst` takes, then those of `second` (keys not yet taken) that `judgeSecond` takes. */
+function collect(first: EntryMap, second: EntryMap, judgeFirst: Judge, judgeSecond: Judge): SyncItem[] {
   const items: SyncItem[] = [];
   const taken = new Set<string>();
   for (const [key, entry] of Object.entries(first)) {
-    if (judge(entry, second[key])) {
+    if (judgeFirst(entry, second[key])) {
       items.push({ key, date: entry.date });
       taken.add(key);
     }
   }
   for (const [key, entry] of Object.entries(second)) {
-    if (!taken.has(key) && judge(entry, first[key])) items.push({ key, date: entry.date });
+    if (!taken.has(key) && judgeSecond(entry, first[key])) items.push({ key, date: entry.date });
   }
   return items;
 }
 
+// A removal made on the device reaches the cloud also when the cloud never had the entry: an
+// older addition from another device that arrives later must lose to it.
+const localRemoval: Judge = (local, cloud) =>
+  isRemoval(local, cloud) || (!!local && !isPresent(local) && !cloud);
+
 export function planList(local: EntryMap, cloud: EntryMap): ListPlan {
   return {
-    additions: collect(local, cloud, isAddition),
-    removals: collect(cloud, local, isRemoval),
+    additions: collect(local, cloud, isAddition, isAddition),
+    removals: collect(cloud, local, isRemoval, localRemoval),
   };
 }
 

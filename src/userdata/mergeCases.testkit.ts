@@ -30,7 +30,7 @@ export const MERGE_CASES: MergeCase[] = [
   { name: 'removed offline, owned in the cloud at the same time', local: { qty: 0, date: EARLY }, cloud: { qty: 1, date: EARLY }, outcome: 'none', final: { qty: 1, date: EARLY } },
   { name: 'owned on both sides', local: { qty: 1, date: LATE }, cloud: { qty: 1, date: EARLY }, outcome: 'none', final: { qty: 1, date: EARLY } },
   { name: 'removed on both sides', local: { qty: 0, date: LATE }, cloud: { qty: 0, date: EARLY }, outcome: 'none', final: { qty: 0, date: EARLY } },
-  { name: 'removed offline, missing in the cloud', local: { qty: 0, date: LATE }, outcome: 'none', final: undefined },
+  { name: 'removed offline, missing in the cloud', local: { qty: 0, date: LATE }, outcome: 'removal', from: 'local', final: { qty: 0, date: LATE } },
   { name: 'missing offline, removed in the cloud', cloud: { qty: 0, date: EARLY }, outcome: 'none', final: { qty: 0, date: EARLY } },
   { name: 'stamps compared as times, not as text', local: { qty: 0, date: JUST_AFTER }, cloud: { qty: 1, date: NO_MILLIS }, outcome: 'removal', from: 'local', final: { qty: 0, date: JUST_AFTER } },
 ];

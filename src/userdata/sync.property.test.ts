@@ -22,7 +22,7 @@ const time = (stamp: string | undefined) => (stamp ? Date.parse(stamp) : new Dat
 /** Who should hold the entry after the sync, stated apart from the planner. */
 function winner(local: ProductEntry | undefined, remote: ProductEntry | undefined): ProductEntry | undefined {
   if (!local) return remote;
-  if (!remote) return local.qty > 0 ? local : undefined;
+  if (!remote) return local;
   if (local.qty > 0 === remote.qty > 0) return remote;
   return time(local.date) > time(remote.date) ? local : remote;
 }

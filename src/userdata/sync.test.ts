@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudValue, openDevice, startTestCloud, until, type Device, type TestCloud } from './cloudFixture.testkit';
+import { cloudValue, openDevice, profilesLoaded, reconnect, startTestCloud, until, type Device, type TestCloud } from './cloudFixture.testkit';
 import { EARLY, LATE, MERGE_CASES } from './mergeCases.testkit';
 import type { EntryMap, UserProfile } from './types';
 
@@ -142,5 +142,37 @@ describe('sync of profile fields and bad keys', () => {
     expect(Object.keys(device.mirror()!.collection)).toEqual(['good']);
     expect(device.store.state.users.users[uid].wishlist).toEqual({});
     device.close();
+  });
+});
+
+describe('three phones of one account, used offline', () => {
+  it.each([
+    { list: 'collection', add: 'writeCollect', remove: 'removeCollect', tree: 'own' },
+    { list: 'wishlist', add: 'writeWish', remove: 'removeWish', tree: 'wish' },
+  ] as const)('a removal made last wins over older additions that reach the cloud after it ($list)', async ({ list, add, remove, tree }) => {
+    const { device: p, uid, email } = await signedInDevice();
+    const others = [openDevice(cloud), openDevice(cloud)];
+    for (const d of others) {
+      await d.app.auth().signInWithEmailAndPassword(email, 'secret-pass-1');
+      await until(() => d.store.state.users.authUserId === uid && profilesLoaded(d) && !!d.profile(), 'signed in');
+    }
+    const [q, r] = others;
+    const key = 'Y02-brush';
+    for (const d of [p, q, r]) d.setOnline(false);
+    await p.store.dispatch(`users/${add}`, { productVariantKey: key });
+    await q.store.dispatch(`users/${add}`, { productVariantKey: key });
+    await r.store.dispatch(`users/${add}`, { productVariantKey: key });
+    await r.store.dispatch(`users/${remove}`, { productVariantKey: key });
+    const last = r.profile()![list][key];
+
+    // R comes back first, with nothing of the entry in the cloud yet; P and Q follow.
+    for (const d of [r, p, q]) await reconnect(d);
+
+    expect(await cloudValue(p, `user-products-${tree}/${uid}/${key}`)).toEqual({ qty: 0, date: last.date });
+    for (const d of [p, q, r]) {
+      await until(() => d.profile()?.[list][key]?.qty === 0, 'removal shown on every phone');
+      expect(d.mirror()![list][key]).toEqual({ qty: 0, date: last.date });
+    }
+    for (const d of [p, q, r]) d.close();
   });
 });
