@@ -56,6 +56,14 @@ export function isRemoval(a: ProductEntry | undefined, b: ProductEntry | undefin
   return !isPresent(a) && isPresent(b) && isLater(a.date, b.date);
 }
 
+/**
+ * A local entry that says the same as the cloud's, stamped later. The cloud takes its stamp, so
+ * that a change another device made in between, older than it, does not win over it later.
+ */
+function isLaterAlike(local: ProductEntry | undefined, cloud: ProductEntry | undefined): boolean {
+  return !!local && !!cloud && isPresent(local) === isPresent(cloud) && isLater(local.date, cloud.date);
+}
+
 type Judge = (a: ProductEntry | undefined, b: ProductEntry | undefined) => boolean;
 
 /** Items of the entries of `first` that `judgeFirst` takes, then those of `second` (keys not yet taken) that `judgeSecond` takes. */
@@ -74,14 +82,15 @@ function collect(first: EntryMap, second: EntryMap, judgeFirst: Judge, judgeSeco
   return items;
 }
 
+const localAddition: Judge = (local, cloud) => isAddition(local, cloud) || (isPresent(local) && isLaterAlike(local, cloud));
 // A removal made on the device reaches the cloud also when the cloud never had the entry: an
 // older addition from another device that arrives later must lose to it.
 const localRemoval: Judge = (local, cloud) =>
-  isRemoval(local, cloud) || (!!local && !isPresent(local) && !cloud);
+  isRemoval(local, cloud) || (!!local && !isPresent(local) && (!cloud || isLaterAlike(local, cloud)));
 
 export function planList(local: EntryMap, cloud: EntryMap): ListPlan {
   return {
-    additions: collect(local, cloud, isAddition, isAddition),
+    additions: collect(local, cloud, localAddition, isAddition),
     removals: collect(cloud, local, isRemoval, localRemoval),
   };
 }

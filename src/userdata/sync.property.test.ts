@@ -23,7 +23,6 @@ const time = (stamp: string | undefined) => (stamp ? Date.parse(stamp) : new Dat
 function winner(local: ProductEntry | undefined, remote: ProductEntry | undefined): ProductEntry | undefined {
   if (!local) return remote;
   if (!remote) return local;
-  if (local.qty > 0 === remote.qty > 0) return remote;
   return time(local.date) > time(remote.date) ? local : remote;
 }
 

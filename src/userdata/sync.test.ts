@@ -146,19 +146,25 @@ describe('sync of profile fields and bad keys', () => {
 });
 
 describe('three phones of one account, used offline', () => {
-  it.each([
-    { list: 'collection', add: 'writeCollect', remove: 'removeCollect', tree: 'own' },
-    { list: 'wishlist', add: 'writeWish', remove: 'removeWish', tree: 'wish' },
-  ] as const)('a removal made last wins over older additions that reach the cloud after it ($list)', async ({ list, add, remove, tree }) => {
+  /** A fresh account signed in on three devices, each with its profile loaded. */
+  async function threePhones() {
     const { device: p, uid, email } = await signedInDevice();
     const others = [openDevice(cloud), openDevice(cloud)];
     for (const d of others) {
       await d.app.auth().signInWithEmailAndPassword(email, 'secret-pass-1');
       await until(() => d.store.state.users.authUserId === uid && profilesLoaded(d) && !!d.profile(), 'signed in');
     }
-    const [q, r] = others;
+    return { uid, phones: [p, ...others] };
+  }
+
+  it.each([
+    { list: 'collection', add: 'writeCollect', remove: 'removeCollect', tree: 'own' },
+    { list: 'wishlist', add: 'writeWish', remove: 'removeWish', tree: 'wish' },
+  ] as const)('a removal made last wins over older additions that reach the cloud after it ($list)', async ({ list, add, remove, tree }) => {
+    const { uid, phones } = await threePhones();
+    const [p, q, r] = phones;
     const key = 'Y02-brush';
-    for (const d of [p, q, r]) d.setOnline(false);
+    for (const d of phones) d.setOnline(false);
     await p.store.dispatch(`users/${add}`, { productVariantKey: key });
     await q.store.dispatch(`users/${add}`, { productVariantKey: key });
     await r.store.dispatch(`users/${add}`, { productVariantKey: key });
@@ -169,10 +175,32 @@ describe('three phones of one account, used offline', () => {
     for (const d of [r, p, q]) await reconnect(d);
 
     expect(await cloudValue(p, `user-products-${tree}/${uid}/${key}`)).toEqual({ qty: 0, date: last.date });
-    for (const d of [p, q, r]) {
+    for (const d of phones) {
       await until(() => d.profile()?.[list][key]?.qty === 0, 'removal shown on every phone');
       expect(d.mirror()![list][key]).toEqual({ qty: 0, date: last.date });
     }
-    for (const d of [p, q, r]) d.close();
+    phones.forEach((d) => d.close());
+  });
+
+  it('an addition made last wins over an older removal that reaches the cloud after it', async () => {
+    const { uid, phones } = await threePhones();
+    const [p, q, r] = phones;
+    const key = 'Y04-brush';
+    r.setOnline(false);
+    await p.store.dispatch('users/writeCollect', { productVariantKey: key });
+    await until(() => q.profile()?.collection[key]?.qty === 1, 'Q sees the addition');
+    q.setOnline(false);
+    await q.store.dispatch('users/removeCollect', { productVariantKey: key });
+    // R has not seen P's addition: to R the colour is not owned, and R adds it, last.
+    await r.store.dispatch('users/writeCollect', { productVariantKey: key });
+    const last = r.profile()!.collection[key];
+
+    await reconnect(r);
+    await reconnect(q);
+
+    expect(await cloudValue(p, `user-products-own/${uid}/${key}`)).toEqual({ qty: 1, date: last.date });
+    for (const d of phones) await until(() => d.profile()?.collection[key]?.qty === 1, 'owned on every phone');
+    expect(q.mirror()!.collection[key]).toEqual({ qty: 1, date: last.date });
+    phones.forEach((d) => d.close());
   });
 });
