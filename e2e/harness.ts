@@ -13,6 +13,9 @@
  *   const logs = collectConsole(page);      // every console line of the page, as "<type>: <text>"
  *   await page.evaluate(() => (window as AppWindow).toast?.('hi'));  // the app's globals, typed
  *
+ * `await h().stopServer()` ... `await h().startServer()` takes the server away from every phone
+ * (an outage while the network is up) and back, on the same port and data.
+ *
  * startHarness()/Harness.close() do the same by hand. Each harness has its own temporary SQLite
  * file, so test files never see each other's data. `npm run test:e2e` builds dist/ first.
  */
@@ -71,6 +74,10 @@ export interface Harness {
   browser: Browser;
   /** The temporary SQLite file of this harness. */
   dbFile: string;
+  /** Stops the server, for every phone (an outage with the network up); the data stays in `dbFile`. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port over the same file. */
+  startServer(): Promise<void>;
   /** A new phone context (empty storage) with one page, opened at `path` when given, and its line to the cloud. */
   openPhone(path?: string, options?: BrowserContextOptions): Promise<Phone>;
   close(): Promise<void>;
@@ -95,7 +102,9 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'atelion-e2e-'));
   const dbFile = join(dir, 'cloud.sqlite');
-  const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: options.staticDir ?? 'dist', dbFile });
+  const launch = (port: number) => startServer({ port, host: '127.0.0.1', staticDir: options.staticDir ?? 'dist', dbFile });
+  let server = await launch(0);
+  let running = true;
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -105,11 +114,24 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const url = `http://127.0.0.1:${server.port}`;
   const contexts: BrowserContext[] = [];
+  const stopServer = async () => {
+    if (!running) return;
+    running = false;
+    await server.close();
+  };
   return {
     url,
-    server,
+    get server() {
+      return server;
+    },
     browser,
     dbFile,
+    stopServer,
+    async startServer() {
+      if (running) return;
+      server = await launch(server.port);
+      running = true;
+    },
     async openPhone(path, options) {
       const context = await browser.newContext({ ...PHONE, ...options, baseURL: url });
       contexts.push(context);
@@ -121,7 +143,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
-      await server.close();
+      await stopServer();
       rmSync(dir, { recursive: true, force: true });
     },
   };

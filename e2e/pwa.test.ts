@@ -68,6 +68,35 @@ describe('offline app shell', () => {
     await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y01')}`)).toMatchObject({ qty: 1 });
   });
 
+  it('reopened while the server is down shows the marks, takes a tap as offline, and merges it after the restart', async () => {
+    const { email, uid } = await makeAccount();
+    const { page } = await phone();
+    await signIn(page, email, PASSWORD);
+    await collectButton(page, 'Y0000').click();
+    await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y0000')}`)).toMatchObject({ qty: 1 });
+    await servedByWorker(page);
+
+    await harness().stopServer();
+    try {
+      await page.reload();
+      await tile(page, 'Y0000').waitFor();
+      await expect.poll(() => collectGlyph(page, 'Y0000')).toBe('#icon-check-circle');
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await shot(page, 'pwa-outage-reload');
+
+      await collectButton(page, 'Y01').click();
+      await expect.poll(() => toastText(page)).toContain('Added Y01 Brush To Collection');
+      await expect.poll(() => collectGlyph(page, 'Y01')).toBe('#icon-check-circle');
+      await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+    } finally {
+      await harness().startServer();
+    }
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Synced Data');
+    const owned = serverHolds(`user-products-own/${uid}`) as Record<string, { qty: number }>;
+    expect(Object.fromEntries(Object.entries(owned).map(([key, entry]) => [key, entry.qty]))).toEqual({ [brushKey('Y0000')]: 1, [brushKey('Y01')]: 1 });
+    expect(await collectGlyph(page, 'Y01')).toBe('#icon-check-circle');
+  });
+
   it('never answers the cloud or the collector from its caches', async () => {
     const { page, line } = await phone();
     await page.goto('/');

@@ -196,16 +196,16 @@ describe('offline writes and the return of the connection', () => {
     expect(a.mirror()!.email).not.toBe('new@example.test');
   });
 
-  it('does not wipe a field written before the new profile is created', async () => {
+  it('does not wipe a field stored before the new profile is created', async () => {
     const raw = createCloudClient({ url: cloud().server.url, name: 'auth', storage: memoryStorage(), fetch: nodeFetch });
     const email = newEmail();
     const { user } = await raw.auth.createUserWithEmailAndPassword(email, PASSWORD);
+    // Another device of the account got its name in first.
+    await raw.database.ref(`users/${user.uid}/displayName`).set('Ann');
     raw.close();
     const a = device();
-    // Bound, but the account listener has not created the profile yet.
     a.store.commit('users/SET_AUTH_USER_ID', user.uid);
     await a.app.auth().signInWithEmailAndPassword(email, PASSWORD).catch(() => undefined);
-    await a.store.dispatch('users/updateDisplayName', 'Ann');
     await a.store.dispatch('users/create_profile', { key: user.uid, email, photoURL: null, inspiration: 'walked in the swimming mists' });
     expect(await cloudValue(a, `users/${user.uid}`)).toMatchObject({ displayName: 'Ann', email, inspiration: 'walked in the swimming mists' });
   });

@@ -9,28 +9,45 @@ import { startServer, type RunningServer } from '../../cloud/server/index';
 
 export interface TestCloud {
   server: RunningServer;
+  /** Stops the server (an outage); its data stays in the SQLite file. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port over the same file. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startTestCloud(): Promise<TestCloud> {
   const dir = mkdtempSync(join(tmpdir(), 'atelion-userdata-'));
-  const server = await startServer({
-    port: 0,
-    staticDir: join(dir, 'no-static'),
-    dbFile: join(dir, 'cloud.sqlite'),
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-    signInLimits: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
-    authRequestsPerMinute: 100_000,
-    frameRate: 1_000_000,
-    frameBurst: 1_000_000,
-  });
-  return {
-    server,
+  const launch = (port: number) =>
+    startServer({
+      port,
+      staticDir: join(dir, 'no-static'),
+      dbFile: join(dir, 'cloud.sqlite'),
+      hashCost: { memoryCost: 1024, timeCost: 1 },
+      signInLimits: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
+      authRequestsPerMinute: 100_000,
+      frameRate: 1_000_000,
+      frameBurst: 1_000_000,
+    });
+  let running = true;
+  const cloud: TestCloud = {
+    server: await launch(0),
+    async stop() {
+      if (!running) return;
+      running = false;
+      await cloud.server.close();
+    },
+    async start() {
+      if (running) return;
+      cloud.server = await launch(cloud.server.port);
+      running = true;
+    },
     async close() {
-      await server.close();
+      await cloud.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return cloud;
 }
 
 /**

@@ -23,6 +23,28 @@ describe('users getters', () => {
   });
 });
 
+describe('the copy the app shows', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it.each([
+    { when: 'offline', online: false, cloudCopy: true, deviceCopy: true, loading: false, shows: 'device' },
+    { when: 'online, loaded', online: true, cloudCopy: true, deviceCopy: true, loading: false, shows: 'cloud' },
+    { when: 'online, before the first load answers', online: true, cloudCopy: false, deviceCopy: true, loading: true, shows: 'device' },
+    { when: 'online, the first load failed', online: true, cloudCopy: false, deviceCopy: true, loading: false, shows: 'device' },
+    { when: 'online, loading again after a reconnect', online: true, cloudCopy: true, deviceCopy: true, loading: true, shows: 'device' },
+    { when: 'online, loading, nothing on the device', online: true, cloudCopy: true, deviceCopy: false, loading: true, shows: 'cloud' },
+    { when: 'online, neither copy', online: true, cloudCopy: false, deviceCopy: false, loading: true, shows: 'none' },
+  ])('$when: $shows', ({ online, cloudCopy, deviceCopy, loading, shows }) => {
+    const store = storeWithUsers();
+    store.commit('users/SET_AUTH_USER_ID', 'u1');
+    store.commit('users/SET_ONLINE_MODE', online);
+    if (cloudCopy) store.commit('users/CREATE_USER', profile('u1', { displayName: 'cloud' }));
+    if (deviceCopy) store.commit('users/OFFLINE_LOAD_USER', profile('u1', { displayName: 'device' }));
+    if (loading) store.commit('users/START_FETCHING_PROFILE', 'u1');
+    expect(store.getters['users/currentUser']?.displayName ?? 'none').toBe(shows);
+  });
+});
+
 describe('users mutations', () => {
   beforeEach(() => window.localStorage.clear());
 

@@ -56,6 +56,15 @@ function validProductKey(key: unknown): key is string {
   return key !== 'null' && isPathSegment(key);
 }
 
+/**
+ * Whether a write goes to the cloud: connected, and the user's first load has answered. Until
+ * then (the server out of reach, or slow) the write acts on the device's copy exactly as offline,
+ * and the load's merge takes it to the cloud.
+ */
+function writesToCloud(deps: UsersDeps, state: UsersState, uid: string): boolean {
+  return deps.connectivity.hasInternet() && !!state.users[uid];
+}
+
 /** The write actions: collection and wishlist entries, profile fields, and the demo profile. */
 export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unknown> {
   const actions: ActionTree<UsersState, unknown> = {};
@@ -67,18 +76,18 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
       const key = payload?.productVariantKey;
       if (!validProductKey(key)) throw `Invalid productKey in ${w.action} ${String(key)}`;
       const date = stampAfter(state.users[uid]?.[w.list]?.[key]?.date, state.users_offline[uid]?.[w.list]?.[key]?.date);
-      if (deps.connectivity.hasInternet()) {
+      if (writesToCloud(deps, state, uid)) {
         // The live subscription brings the change into both copies, at once for an own write...
         const written = deps.database().ref(`${w.tree(uid)}/${key}`).set({ date, qty: w.qty });
-        // ...except before its first data has come: then the change is shown here, as it would be.
+        // ...except while it is not running yet (a load under way): then the change is shown here.
         if (state.users[uid]?.[w.list]?.[key]?.date !== date) {
           for (const m of w.liveMutations) commit(m, { productKey: key, userKey: uid, date });
         }
         await written;
         return undefined;
       }
-      // Signed in without a connection on a device that holds no copy yet: start an empty one,
-      // so the change is kept (and merged at the next load) instead of being dropped.
+      // Signed in on a device that holds no copy yet: start an empty one, so the change is kept
+      // (and merged at the next load) instead of being dropped.
       if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
       commit(w.offlineMutation, { productKey: key, userKey: uid, date });
       return w.offlineText;
@@ -91,7 +100,7 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
       if (!uid) throw NO_USER;
       const date = stampAfter(state.users[uid]?.date, state.users_offline[uid]?.date);
       const fieldValue = w.field === 'categories' && Array.isArray(value) ? [...value] : value;
-      if (deps.connectivity.hasInternet()) {
+      if (writesToCloud(deps, state, uid)) {
         await deps.database().ref(paths.profile(uid)).update({ [w.field]: fieldValue ?? null, date });
         return undefined;
       }
