@@ -41,7 +41,8 @@ export type Operation = ClientMessage['op'];
 
 // ----------------------------------------------------------------------------- server → client
 
-export type ErrorCode = 'bad_frame' | 'permission_denied' | 'invalid_token' | 'too_many_frames' | 'internal';
+/** `unavailable`: the server cannot store writes now (its database file is gone); nothing was stored. */
+export type ErrorCode = 'bad_frame' | 'permission_denied' | 'invalid_token' | 'too_many_frames' | 'internal' | 'unavailable';
 
 export interface OkReply {
   t: 'ok';

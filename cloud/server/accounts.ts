@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord } from '../protocol';
+import type { StorageWatch } from './storageWatch';
 
 export class AccountError extends Error {
   constructor(readonly code: string, message: string) {
@@ -113,6 +114,11 @@ class FailureCounter {
   }
 }
 
+export interface AccountOptions {
+  /** Refuses account writes once the database file has vanished under the server. */
+  storage?: StorageWatch;
+}
+
 export class Accounts {
   private readonly byEmail: Statement<[string]>;
   private readonly byUid: Statement<[string]>;
@@ -125,11 +131,15 @@ export class Accounts {
   private readonly accountFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
 
+  private readonly storage: StorageWatch | undefined;
+
   constructor(
     db: Database,
     private readonly limits: SignInLimits = DEFAULT_LIMITS,
     private readonly cost: HashCost = DEFAULT_HASH_COST,
+    options: AccountOptions = {},
   ) {
+    this.storage = options.storage;
     this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
@@ -152,6 +162,7 @@ export class Accounts {
     }
     const passwordHash = await hash(password, { algorithm: 2 /* Argon2id */, ...this.cost });
     const uid = newUid();
+    this.storage?.assertWritable();
     try {
       this.insertAccount.run(uid, normal, passwordHash, Date.now());
     } catch {
@@ -189,6 +200,7 @@ export class Accounts {
   }
 
   signOut(token: string): boolean {
+    this.storage?.assertWritable();
     return this.deleteSession.run(hashToken(token)).changes > 0;
   }
 
@@ -197,6 +209,7 @@ export class Accounts {
     if (!row) fail('userNotFound');
     const pick = (v: unknown, old: string | null): string | null =>
       v === undefined ? old : v === null || v === '' ? null : typeof v === 'string' ? v.slice(0, 1024) : old;
+    this.storage?.assertWritable();
     this.setProfile.run(pick(update.displayName, row.display_name), pick(update.photoURL, row.photo_url), uid);
     return this.record(uid);
   }
@@ -220,6 +233,7 @@ export class Accounts {
 
   private openSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
+    this.storage?.assertWritable();
     this.insertSession.run(hashToken(token), uid, Date.now());
     return token;
   }

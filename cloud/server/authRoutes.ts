@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE } from '../protocol';
 import { ACCOUNT_ERRORS, AccountError, type Accounts } from './accounts';
+import { StorageFault } from './storageWatch';
 
 export interface AuthRouteOptions {
   /** Account requests per client address and minute. */
@@ -23,7 +24,7 @@ function sendError(reply: FastifyReply, error: unknown, log: (line: string) => v
     return reply.code(status).send({ error: { code: error.code, message: error.message } });
   }
   log(`account ${what} failed: ${(error as Error).message}`);
-  return reply.code(500).send({ error: { code: 'auth/internal-error', message: 'An internal error has occurred.' } });
+  return reply.code(error instanceof StorageFault ? 503 : 500).send({ error: { code: 'auth/internal-error', message: 'An internal error has occurred.' } });
 }
 
 const INVALID_TOKEN = { error: { code: 'auth/invalid-user-token', message: "This user's credential isn't valid for this project anymore." } };

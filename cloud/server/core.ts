@@ -17,6 +17,7 @@ import {
 } from '../protocol';
 import { TreeStore } from './treeStore';
 import { TransactionOutcomes } from './transactionOutcomes';
+import { StorageFault, type StorageWatch } from './storageWatch';
 import { canRead, canWrite } from './rules';
 import type { Accounts } from './accounts';
 import { hashToken } from './accounts';
@@ -29,6 +30,8 @@ export interface CoreOptions {
   maxListens?: number;
   /** Size of the outcomes kept of recent transaction attempts (their values as JSON text). */
   transactionOutcomeBytes?: number;
+  /** Refuses writes once the database file has vanished under the server. */
+  storage?: StorageWatch;
   log?: (line: string) => void;
 }
 
@@ -95,6 +98,7 @@ export class CloudCore {
   private readonly frameBurst: number;
   private readonly maxListens: number;
   private readonly log: (line: string) => void;
+  private readonly storage: StorageWatch | undefined;
 
   constructor(private readonly db: Database, private readonly accounts: Accounts, options: CoreOptions = {}) {
     this.tree = new TreeStore(db);
@@ -103,6 +107,7 @@ export class CloudCore {
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
     this.outcomes = new TransactionOutcomes(db, options.transactionOutcomeBytes ?? DEFAULT_TRANSACTION_OUTCOME_BYTES, MAX_TRANSACTION_OUTCOMES);
     this.log = options.log ?? (() => {});
+    this.storage = options.storage;
   }
 
   get sessionCount(): number {
@@ -175,7 +180,10 @@ export class CloudCore {
       id = request.id;
       this.handle(session, request);
     } catch (error) {
-      const e = error instanceof FrameError ? error : new FrameError(id, 'bad_frame', (error as Error).message);
+      const e =
+        error instanceof FrameError
+          ? error
+          : new FrameError(id, error instanceof StorageFault ? 'unavailable' : 'bad_frame', (error as Error).message);
       const replyId = e.id ?? id;
       if (e.code === 'permission_denied') this.log(`connection ${session.id} refused: ${e.message}`);
       this.emit(session, { t: 'error', id: replyId, code: e.code, message: e.message });
@@ -300,6 +308,7 @@ export class CloudCore {
   /** Runs a change inside the open batch transaction, opening one when needed. */
   private write(change: () => void): void {
     if (!this.batchOpen) {
+      this.storage?.assertWritable();
       this.db.exec('BEGIN IMMEDIATE');
       this.batchOpen = true;
       setImmediate(() => this.commit());
@@ -334,11 +343,14 @@ export class CloudCore {
     const outbox = this.outbox;
     this.outbox = [];
     let failed = false;
+    // Committed into a file that is gone, the writes would be acknowledged and lost with it.
+    const vanished = this.storage?.check() ?? null;
     try {
+      if (vanished !== null) throw new StorageFault(vanished);
       this.db.exec('COMMIT');
     } catch (error) {
       failed = true;
-      this.log(`commit failed: ${(error as Error).message}`);
+      if (vanished === null) this.log(`commit failed: ${(error as Error).message}`);
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.outcomes.recount();
     }
@@ -347,7 +359,11 @@ export class CloudCore {
       if (failed) {
         if (out.message.t === 'data') continue;
         if (out.writeId !== undefined) {
-          out.session.send({ t: 'error', id: out.writeId, code: 'internal', message: 'write could not be stored' });
+          out.session.send(
+            vanished === null
+              ? { t: 'error', id: out.writeId, code: 'internal', message: 'write could not be stored' }
+              : { t: 'error', id: out.writeId, code: 'unavailable', message: 'the database is unavailable: nothing was stored' },
+          );
           continue;
         }
       }

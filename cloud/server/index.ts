@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MAX_FRAME_BYTES, SOCKET_PATH, type ServerMessage } from '../protocol';
 import { openDatabase, defaultDbFile } from './database';
+import { StorageWatch } from './storageWatch';
 import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
 import { CloudCore } from './core';
 import { registerAuthRoutes } from './authRoutes';
@@ -62,9 +63,14 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (() => {});
-  const db = openDatabase(options.dbFile ?? defaultDbFile());
-  const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST);
-  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionOutcomeBytes: options.transactionOutcomeBytes, log });
+  const dbFile = options.dbFile ?? defaultDbFile();
+  const db = openDatabase(dbFile);
+  const storage = new StorageWatch(dbFile, log);
+  // Also looked at while no one writes, so that the fault is in the log before the next write.
+  const storageCheck = setInterval(() => storage.check(), 5000);
+  storageCheck.unref();
+  const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST, { storage });
+  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionOutcomeBytes: options.transactionOutcomeBytes, storage, log });
 
   const trust = proxyTrust(options.trustedProxies);
   const app = Fastify({ logger: false, trustProxy: trust });
@@ -84,7 +90,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAnalytics(app, db);
   // Further API plugins (such as uploads) register here, before the static files.
-  const uploadDir = uploadDirFor(options.dbFile ?? defaultDbFile());
+  const uploadDir = uploadDirFor(dbFile);
   await app.register(uploadRoutes, { dir: uploadDir });
   await app.register(assignmentUploadRoutes, { dir: uploadDir, token: options.uploadToken });
 
@@ -174,6 +180,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     close: async () => {
       clearInterval(heartbeat);
+      clearInterval(storageCheck);
       for (const socket of sockets.clients) socket.terminate();
       sockets.close();
       await app.close();

@@ -1,5 +1,6 @@
 import { startServer } from './index';
-import { defaultDbFile } from './database';
+import { defaultDbFile, StorageError } from './database';
+import { SchemaError } from './schema';
 import { DEFAULT_LIMITS } from './accounts';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
@@ -24,6 +25,13 @@ const server = await startServer({
   ...(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS
     ? { signInLimits: { ...DEFAULT_LIMITS, perAddress: Number(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS) } }
     : {}),
+}).catch((error: unknown) => {
+  // A database that cannot serve is a setting or a disk to look at, not a fault of the code.
+  if (error instanceof StorageError || error instanceof SchemaError) {
+    console.error(`Atelion cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
 });
 console.log(`Atelion is running at ${server.url} (data in ${dbFile})`);
 
