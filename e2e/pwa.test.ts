@@ -4,6 +4,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import catalogue from '../src/catalogue/catalogue.json';
+import { precompressFile } from '../scripts/build/precompress';
 import { shot, useHarness, type AppWindow } from './harness';
 import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
@@ -141,7 +142,9 @@ describe('update prompt', () => {
     await servedByWorker(page);
     expect(await page.locator('#updatePrompt').count()).toBe(0);
 
+    // a new build: a changed worker, compressed again as the build does
     appendFileSync(join(appCopy, 'sw.js'), '\n// next build\n');
+    await precompressFile(join(appCopy, 'sw.js'));
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.locator('#updatePrompt');
     await prompt.waitFor();

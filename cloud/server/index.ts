@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
@@ -14,6 +13,7 @@ import { registerAnalytics } from './analytics';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
 import { clientAddress, proxyTrust } from './clientAddress';
+import { registerStaticFiles } from './staticFiles';
 
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -162,14 +162,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
-    // Client-side routes: any unknown GET that is not a file answers with the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'not found' });
-    });
+    await registerStaticFiles(app, staticDir);
   }
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
