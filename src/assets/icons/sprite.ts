@@ -54,9 +54,11 @@ function marker(line: string, state: 'default' | 'collection' | 'wishlist'): str
 
 /** Glyph name → the glyph's inner SVG (24×24). The line glyph names are the catalogue's own. */
 export const glyphs: Record<string, string> = {
+  // the check is cut out of the disc, so it shows the colour behind it whatever the glyph's colour
   'icon-check-circle':
-    '<circle cx="12" cy="12" r="10.5" fill="currentColor"/>' +
-    '<path d="M7 12.4l3.3 3.3L17.2 8.6" fill="none" stroke="#000" stroke-opacity=".35" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>',
+    '<mask id="icon-check-circle-cut"><rect width="24" height="24" fill="#fff"/>' +
+    '<path d="M7 12.4l3.3 3.3L17.2 8.6" fill="none" stroke="#000" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></mask>' +
+    '<circle cx="12" cy="12" r="10.5" fill="currentColor" mask="url(#icon-check-circle-cut)"/>',
   'icon-collection-add':
     '<circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="1.8"/>' +
     '<path d="M12 7v10M7 12h10" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
@@ -70,6 +72,10 @@ export const glyphs: Record<string, string> = {
   'icon-check': '<path d="M4.5 12.5l4.8 4.8L19.5 7" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>',
   'icon-menu': '<path d="M4 6.5h16M4 12h16M4 17.5h16" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
   'icon-filter': '<path d="M3.5 5h17l-6.5 7.5V19l-4 2v-8.5z" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/>',
+  // a line that is not made in a colour: a dashed ring with a stroke through it
+  'icon-line-absent':
+    '<circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="1.4" stroke-dasharray="2.6 2.2"/>' +
+    '<path d="M6.5 17.5l11-11" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/>',
   'icon-brush': marker('brush', 'default'),
   'icon-brush-collection': marker('brush', 'collection'),
   'icon-brush-wishlist': marker('brush', 'wishlist'),

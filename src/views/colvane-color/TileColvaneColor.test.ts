@@ -6,6 +6,8 @@ import { reactive } from 'vue';
 import TileColvaneColor from './TileColvaneColor.vue';
 import { toast, type ToastOptions } from '@/core/toast';
 import { contrastColor } from './tileRules';
+import { contrastRatio, parseHex } from './contrast';
+import { builtInCatalogue } from '@/catalogue/catalogue';
 import type { ProductColor } from '@/catalogue/types';
 
 const absent = { fbaseKey: null, exists: false };
@@ -209,17 +211,20 @@ describe('main face buttons', () => {
 });
 
 describe('side panels', () => {
-  it('toggle exactly their own line without a toast, keeping absent lines in place but hidden', async () => {
+  it('toggle exactly their own line without a toast; lines not made stand as labelled placeholders', async () => {
     const env = makeStore(true, { collection: { [KEYS.brush]: { qty: 1 } } });
     const tile = await mountTile(env);
     (tile.vm as unknown as { showView(i: number): void }).showView(0);
     await settle(tile);
-    const buttons = tile.findAll('[face="left"] .tile-side-button');
-    expect(buttons.map((b) => [b.attributes('data-line'), b.classes('is-absent')])).toEqual([
-      ['brush', false], ['twin', true], ['lite', false], ['wedge', true], ['refill', false],
+    const slots = tile.findAll('[face="left"] .tile-side-button');
+    expect(slots.map((b) => [b.attributes('data-line'), b.element.tagName, b.text()])).toEqual([
+      ['brush', 'BUTTON', 'Brush'], ['twin', 'DIV', 'Twin'], ['lite', 'BUTTON', 'Lite'], ['wedge', 'DIV', 'Wedge'], ['refill', 'BUTTON', 'Refill'],
     ]);
+    expect(slots[1].attributes()).toMatchObject({ role: 'img', 'aria-label': 'Twin: not made in Y02' });
+    expect(slots.map((b) => b.attributes('aria-pressed'))).toEqual(['true', undefined, 'false', undefined, 'false']);
+    expect(slots[0].attributes('aria-label')).toBe('Brush, Y02 in my collection');
     expect(glyphs(tile, '[face="left"] .tile-side-button')).toEqual([
-      '#icon-brush-collection', '#icon-twin-default', '#icon-default', '#icon-wedge-default', '#icon-refill-default',
+      '#icon-brush-collection', '#icon-line-absent', '#icon-default', '#icon-line-absent', '#icon-refill-default',
     ]);
     await tile.find('[face="left"] [data-line="lite"]').trigger('click');
     await settle(tile);
@@ -229,8 +234,9 @@ describe('side panels', () => {
     expect(success).not.toHaveBeenCalled();
     expect(danger).not.toHaveBeenCalled();
     expect(glyphs(tile, '[face="left"] .tile-side-button').slice(0, 3)).toEqual([
-      '#icon-brush', '#icon-twin-default', '#icon-lite-collection',
+      '#icon-brush', '#icon-line-absent', '#icon-lite-collection',
     ]);
+    expect(tile.find('[face="left"] [data-line="lite"]').attributes('aria-pressed')).toBe('true');
 
     (tile.vm as unknown as { showView(i: number): void }).showView(1);
     await settle(tile);
@@ -238,15 +244,82 @@ describe('side panels', () => {
   });
 });
 
+describe('keyboard and names', () => {
+  const nameOf = (tile: ReturnType<typeof mount>, alt: string) => tile.find(`[alt="${alt}"]`).attributes('aria-label');
+
+  it.each([
+    ['nothing collected', {}, 'Add Y02 Brush to my collection'],
+    ['the default line alone collected', { collection: { [KEYS.brush]: { qty: 1 } } }, 'Remove Y02 Brush from my collection'],
+    ['two lines collected', { collection: { [KEYS.brush]: { qty: 1 }, [KEYS.lite]: { qty: 1 } } }, 'Y02: 2 lines in my collection, choose lines'],
+    ['default line not made', { defaultMarker: 'twin' }, 'Choose a line of Y02 to add to my collection'],
+  ])('%s: the collect button is named after what a press does', async (_case, profile, name) => {
+    const tile = await mountTile(makeStore(true, profile));
+    expect(nameOf(tile, 'collect')).toBe(name);
+    expect(nameOf(tile, 'wishlist')).toBe(profile.defaultMarker ? 'Choose a line of Y02 to add to my wishlist' : 'Add Y02 Brush to my wishlist');
+  });
+
+  it('the name follows the collection as it changes', async () => {
+    const env = makeStore(true);
+    const tile = await mountTile(env);
+    await tile.find('[alt="collect"]').trigger('click');
+    await settle(tile);
+    expect(nameOf(tile, 'collect')).toBe('Remove Y02 Brush from my collection');
+  });
+
+  it('arrow keys move between the faces like swipes, the focus follows, and a locked tile stays', async () => {
+    const env = makeStore(true);
+    const tile = await mountTile(env);
+    document.body.appendChild(tile.element);
+    await tile.find('[alt="collect"]').trigger('keydown', { key: 'ArrowLeft' });
+    await settle(tile);
+    expect(tile.emitted('showOwnMarkers')).toHaveLength(1);
+    expect(document.activeElement?.getAttribute('data-line')).toBe('brush');
+    await tile.find('[face="left"] [data-line="brush"]').trigger('keydown', { key: 'ArrowLeft' });
+    await settle(tile);
+    expect(tile.find('[face="left"]').exists()).toBe(true);
+    await tile.find('[face="left"] [data-line="brush"]').trigger('keydown', { key: 'ArrowRight' });
+    await settle(tile);
+    await tile.find('[alt="collect"]').trigger('keydown', { key: 'ArrowRight' });
+    await settle(tile);
+    expect(tile.emitted('showWishlistMarkers')).toHaveLength(1);
+
+    const locked = await mountTile(makeStore(true), { draggable: false });
+    await locked.find('[alt="collect"]').trigger('keydown', { key: 'ArrowLeft' });
+    await settle(locked);
+    expect(locked.find('[face="middle"]').exists()).toBe(true);
+    expect(locked.emitted('showOwnMarkers')).toBeUndefined();
+    tile.unmount();
+  });
+});
+
 describe('contrast colour', () => {
   it.each([
-    ['#ffffff', '#4a4a4a'],
-    ['fff', '#4a4a4a'],
-    ['#FFF', '#4a4a4a'],
+    ['#ffffff', '#000'],
+    ['fff', '#000'],
+    ['#FFF', '#000'],
     ['#000000', '#fff'],
     ['000', '#fff'],
-    ['#6efdfa', '#fff'], // weighted sum exactly 210
-    ['#6ffdfa', '#4a4a4a'],
-    ['#f6e54c', '#4a4a4a'],
+    ['#46ffe6', '#000'], // light cyan: white would read at 1.26:1
+    ['#e5766c', '#000'], // mid salmon: white 2.94:1, black 7.14:1
+    ['#767676', '#000'], // black 4.62:1 beats white 4.54:1
+    ['#757575', '#fff'], // white 4.61:1 beats black 4.56:1
+    ['not a colour', '#fff'],
   ])('%s gives %s', (hex, expected) => expect(contrastColor(hex)).toBe(expected));
+
+  it('reads at 4.5:1 or better on every colour of the catalogue', () => {
+    const below = Object.values(builtInCatalogue).filter((record) => {
+      const text = contrastColor(record.hex) === '#000' ? ([0, 0, 0] as const) : ([255, 255, 255] as const);
+      return contrastRatio(parseHex(record.hex)!, text) < 4.5;
+    });
+    expect(below.map((record) => record.color)).toEqual([]);
+  });
+});
+
+describe('contrast ratio', () => {
+  it.each([
+    ['#000', '#fff', 21],
+    ['#fff', '#fff', 1],
+    ['#777', '#fff', 4.48],
+    ['#4a4a4a', '#fff', 8.86],
+  ])('%s on %s is %f:1', (a, b, ratio) => expect(contrastRatio(parseHex(a)!, parseHex(b)!)).toBeCloseTo(ratio, 2));
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MARKER_LINES } from '@/catalogue/markerLine';
 import { ensureSprite, glyphs } from '@/assets/icons/sprite';
-import { mainGlyph, sideGlyph } from './tileRules';
+import { ABSENT_LINE_GLYPH, mainGlyph, sideGlyph } from './tileRules';
 import { USER_FILTER_OPTIONS } from './filterOptions';
 
 describe('glyph sprite', () => {
   it('draws every glyph the tiles and filters name, each differently', () => {
-    const named = new Set<string>(['icon-lines-dark', 'icon-check', 'icon-menu']);
+    const named = new Set<string>(['icon-lines-dark', 'icon-check', 'icon-menu', ABSENT_LINE_GLYPH]);
     for (const list of ['collection', 'wishlist'] as const) {
       for (const held of [true, false]) {
         named.add(mainGlyph(list, held));

@@ -5,6 +5,7 @@
  */
 import { MARKER_LINES, MarkerLine, type MarkerLineName } from '@/catalogue/markerLine';
 import type { ProductColor } from '@/catalogue/types';
+import { contrastRatio, parseHex, type Rgb } from './contrast';
 
 export interface EntryLike {
   qty?: number;
@@ -64,6 +65,26 @@ export function toastText(list: ListKind, action: 'write' | 'remove', code: stri
   return action === 'write' ? `Added ${code} ${label} To ${where}` : `Removed ${code} ${label} From ${where}`;
 }
 
+/**
+ * The spoken name of a main face button: what a press will do, which also tells whether the colour
+ * is in the list already.
+ */
+export function mainButtonName(list: ListKind, code: string, held: HeldLines, decision: TapDecision): string {
+  const where = list === 'collection' ? 'my collection' : 'my wishlist';
+  if (decision.kind === 'act') {
+    const label = MarkerLine[decision.line].label;
+    return decision.action === 'write' ? `Add ${code} ${label} to ${where}` : `Remove ${code} ${label} from ${where}`;
+  }
+  const count = heldCount(held);
+  if (count === 0) return `Choose a line of ${code} to add to ${where}`;
+  return `${code}: ${count} ${count === 1 ? 'line' : 'lines'} in ${where}, choose lines`;
+}
+
+/** The spoken name of a side panel button; its pressed state tells whether the line is in the list. */
+export function sideButtonName(list: ListKind, code: string, line: MarkerLineName): string {
+  return `${MarkerLine[line].label}, ${code} in my ${list === 'collection' ? 'collection' : 'wishlist'}`;
+}
+
 const SIDE_GLYPHS: Record<MarkerLineName, { none: string; collection: string; wishlist: string }> = {
   brush: { none: 'icon-brush', collection: 'icon-brush-collection', wishlist: 'icon-brush-wishlist' },
   twin: { none: 'icon-twin-default', collection: 'icon-twin-collection', wishlist: 'icon-twin-wishlist' },
@@ -71,6 +92,9 @@ const SIDE_GLYPHS: Record<MarkerLineName, { none: string; collection: string; wi
   wedge: { none: 'icon-wedge-default', collection: 'icon-wedge-collection', wishlist: 'icon-wedge-wishlist' },
   refill: { none: 'icon-refill-default', collection: 'icon-refill-collection', wishlist: 'icon-wishlist' },
 };
+
+/** The placeholder glyph of a line that is not made in the colour. */
+export const ABSENT_LINE_GLYPH = 'icon-line-absent';
 
 export function sideGlyph(list: ListKind, line: MarkerLineName, held: boolean): string {
   return held ? SIDE_GLYPHS[line][list] : SIDE_GLYPHS[line].none;
@@ -81,14 +105,18 @@ export function mainGlyph(list: ListKind, anyHeld: boolean): string {
   return anyHeld ? 'icon-heart' : 'icon-heart-o';
 }
 
-const DARK_TEXT = '#4a4a4a';
+const DARK_TEXT = '#000';
 const LIGHT_TEXT = '#fff';
+const DARK: Rgb = [0, 0, 0];
+const LIGHT: Rgb = [255, 255, 255];
 
-/** Dark grey on light colours, white on the others (three or six hex digits, "#" optional). */
+/**
+ * The text and glyph colour on a colour band: black or white, whichever gives the higher WCAG 2
+ * contrast ratio against the colour (three or six hex digits, "#" optional). On the shipped
+ * catalogue the better choice never falls under 4.5:1.
+ */
 export function contrastColor(hex: string): string {
-  let digits = hex.trim().replace(/^#/, '');
-  if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
-  if (!/^[0-9a-f]{6}$/i.test(digits)) return LIGHT_TEXT;
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16));
-  return 0.2999 * r + 0.587 * g + 0.114 * b > 210 ? DARK_TEXT : LIGHT_TEXT;
+  const rgb = parseHex(hex);
+  if (!rgb) return LIGHT_TEXT;
+  return contrastRatio(rgb, DARK) > contrastRatio(rgb, LIGHT) ? DARK_TEXT : LIGHT_TEXT;
 }
