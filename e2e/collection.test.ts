@@ -106,7 +106,10 @@ describe('signed in', () => {
     await expect
       .poll(() => face(page, 'Y0000', 'left').locator('[data-line="lite"] use').getAttribute('href'))
       .toBe('#icon-lite-collection');
-    expect(await face(page, 'Y0000', 'left').locator('[data-line="wedge"]').isVisible()).toBe(false);
+    // a line the colour is not made in stands as a labelled placeholder that cannot be pressed
+    const wedge = face(page, 'Y0000', 'left').getByRole('img', { name: 'Wedge: not made in Y0000' });
+    expect(await wedge.isVisible()).toBe(true);
+    expect(await face(page, 'Y0000', 'left').locator('button[data-line="wedge"]').count()).toBe(0);
     await settled(page);
     await shot(page, 'collection-face-left');
     await expect.poll(() => own('Y0000', 'L')).toMatchObject({ qty: 1 });

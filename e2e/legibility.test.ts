@@ -10,7 +10,7 @@ const harness = useHarness();
 interface TileColours {
   code: string;
   band: string;
-  code_: string;
+  codeText: string;
   name: string;
   collect: string;
   wish: string;
@@ -42,12 +42,12 @@ async function everyTile(page: Page): Promise<Map<string, TileColours>> {
           requestAnimationFrame(() => {
             const colour = (el: Element | null, property: 'color' | 'backgroundColor' = 'color') => (el ? getComputedStyle(el)[property] : '');
             done(
-              [...list.querySelectorAll('[name]')].map((tile) => {
+              Array.from(list.querySelectorAll('[name]'), (tile) => {
                 const face = tile.querySelector('[face="middle"]');
                 return {
                   code: tile.getAttribute('name')!,
                   band: colour(face, 'backgroundColor'),
-                  code_: colour(face?.querySelector('.tile-face__code') ?? null),
+                  codeText: colour(face?.querySelector('.tile-face__code') ?? null),
                   name: colour(face?.querySelector('.tile-face__name') ?? null),
                   collect: colour(face?.querySelector('[alt="collect"] svg') ?? null),
                   wish: colour(face?.querySelector('[alt="wishlist"] svg') ?? null),
@@ -72,7 +72,7 @@ describe('tile legibility', () => {
 
     const ratios = [...tiles.values()].map((tile) => {
       const band = rgb(tile.band);
-      const worstText = Math.min(contrastRatio(band, rgb(tile.code_)), contrastRatio(band, rgb(tile.name)));
+      const worstText = Math.min(contrastRatio(band, rgb(tile.codeText)), contrastRatio(band, rgb(tile.name)));
       const worstGlyph = Math.min(contrastRatio(band, rgb(tile.collect)), contrastRatio(band, rgb(tile.wish)));
       return { code: tile.code, text: worstText, glyph: worstGlyph };
     });

@@ -247,15 +247,15 @@ describe('side panels', () => {
 describe('keyboard and names', () => {
   const nameOf = (tile: ReturnType<typeof mount>, alt: string) => tile.find(`[alt="${alt}"]`).attributes('aria-label');
 
-  it.each([
-    ['nothing collected', {}, 'Add Y02 Brush to my collection'],
-    ['the default line alone collected', { collection: { [KEYS.brush]: { qty: 1 } } }, 'Remove Y02 Brush from my collection'],
-    ['two lines collected', { collection: { [KEYS.brush]: { qty: 1 }, [KEYS.lite]: { qty: 1 } } }, 'Y02: 2 lines in my collection, choose lines'],
-    ['default line not made', { defaultMarker: 'twin' }, 'Choose a line of Y02 to add to my collection'],
-  ])('%s: the collect button is named after what a press does', async (_case, profile, name) => {
+  it.each<[string, Partial<Profile>, string, string]>([
+    ['nothing collected', {}, 'Add Y02 Brush to my collection', 'Add Y02 Brush to my wishlist'],
+    ['the default line alone collected', { collection: { [KEYS.brush]: { qty: 1 } } }, 'Remove Y02 Brush from my collection', 'Add Y02 Brush to my wishlist'],
+    ['two lines collected', { collection: { [KEYS.brush]: { qty: 1 }, [KEYS.lite]: { qty: 1 } } }, 'Y02: 2 lines in my collection, choose lines', 'Add Y02 Brush to my wishlist'],
+    ['default line not made', { defaultMarker: 'twin' }, 'Choose a line of Y02 to add to my collection', 'Choose a line of Y02 to add to my wishlist'],
+  ])('%s: the main buttons are named after what a press does', async (_case, profile, collectName, wishName) => {
     const tile = await mountTile(makeStore(true, profile));
-    expect(nameOf(tile, 'collect')).toBe(name);
-    expect(nameOf(tile, 'wishlist')).toBe(profile.defaultMarker ? 'Choose a line of Y02 to add to my wishlist' : 'Add Y02 Brush to my wishlist');
+    expect(nameOf(tile, 'collect')).toBe(collectName);
+    expect(nameOf(tile, 'wishlist')).toBe(wishName);
   });
 
   it('the name follows the collection as it changes', async () => {
