@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/build/precompressPlugin';
+import { appPrecache } from './scripts/build/appPrecache';
 
 /**
  * Lets index.html fetch the start route's chunks (and their styles) alongside the entry, instead
@@ -40,11 +41,16 @@ function preloadStartRoute(routeModule: string): Plugin {
   };
 }
 
+// The service worker keeps what the app's page runs; the video player (lessons only) and the
+// hosted cloud library (the "firebase" adapter only) are fetched, and then kept, on first use.
+const precache = appPrecache('/index.html', [/\/src\/classes\/video\/ZVideoPlayer\.vue$/, /\/src\/platform\/cloud\/firebase\/sdk\.ts$/]);
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
     preloadStartRoute('/src/views/colvane-color/ColvaneColor.vue'),
+    precache.plugin,
     VitePWA({
       // The app registers the worker itself and asks before switching to a new version.
       registerType: 'prompt',
@@ -73,6 +79,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webp,json}'],
         // The gallery is a developer page; config.js is deployment data (fetched fresh, below).
         globIgnores: ['gallery.html', 'assets/gallery-*.js', 'config.js'],
+        manifestTransforms: [precache.transform],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The cloud, its WebSocket and the analytics collector live under /api/: never from cache.
@@ -85,6 +92,12 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.js',
             handler: 'NetworkFirst',
             options: { cacheName: 'deployment-config', networkTimeoutSeconds: 3 },
+          },
+          {
+            // Built files left out of the precache are kept once they have been fetched.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets-on-first-use', expiration: { maxEntries: 80, purgeOnQuotaError: true } },
           },
         ],
       },

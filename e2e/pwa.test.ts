@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import catalogue from '../src/catalogue/catalogue.json';
@@ -114,6 +114,35 @@ describe('offline app shell', () => {
     await line.cut();
     const status = await page.evaluate(() => fetch('/api/analytics', { method: 'POST', body: '{}' }).then((r) => r.status, () => 'failed'));
     expect(status).toBe('failed');
+  });
+});
+
+describe('kept on the device', () => {
+  const built = (pattern: RegExp) => readdirSync(join(appCopy, 'assets')).find((file) => pattern.test(file))!;
+
+  it("keeps the app's own files at install, and the video player and hosted cloud library once they are used", async () => {
+    const { page, line } = await phone();
+    await page.goto('/');
+    await servedByWorker(page);
+    const cachedIn = (prefix: string) =>
+      page.evaluate(async (prefix) => {
+        const urls: string[] = [];
+        for (const name of (await caches.keys()).filter((n) => n.startsWith(prefix))) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      }, prefix);
+    const precached = await cachedIn('workbox-precache');
+    for (const own of [/^ColvaneColor-.*\.js$/, /^Login-.*\.js$/, /^CtMenu-.*\.js$/, /^Error404-.*\.js$/]) {
+      expect(precached).toContain(`/assets/${built(own)}`);
+    }
+    const onFirstUse = [built(/^ZVideoPlayer-.*\.js$/), built(/^sdk-.*\.js$/)];
+    for (const file of [...onFirstUse, built(/^gallery-.*\.js$/)]) expect(precached).not.toContain(`/assets/${file}`);
+
+    const fetched = (file: string) => page.evaluate((url) => fetch(url).then((r) => r.status, () => 'failed'), `/assets/${file}`);
+    for (const file of onFirstUse) expect(await fetched(file)).toBe(200);
+    await line.cut();
+    for (const file of onFirstUse) expect(await fetched(file), file).toBe(200);
   });
 });
 
