@@ -5,9 +5,11 @@
  * steps per channel. The records keep the catalogue's format, so the app's list builder, sort and
  * filters take them as they take the shipped data.
  */
-import { builtInCatalogue } from '../../src/catalogue/catalogue';
+import shipped from '../../src/catalogue/catalogue.json';
 import { VARIANT_CODES_IN_RECORD, type VariantCode } from '../../src/catalogue/markerLine';
 import type { Catalogue, ProductColor, ProductVariant } from '../../src/catalogue/types';
+
+const builtInCatalogue = shipped as unknown as Catalogue;
 
 const KEY_LENGTH = 20;
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
-import { builtInCatalogue } from './catalogue';
+import { builtInCatalogue, catalogueText } from './catalogue';
 import { createProductsModule, type ProductsDeps } from './productsModule';
 import type { Catalogue, ProductColor } from './types';
 
 const one: Catalogue = { Y1: { color: 'Y1' } as ProductColor };
 
-function setup(online = true) {
+function setup(online = true, stored = new Map<string, string>()) {
   const saved = new Map<string, unknown>();
   const listeners: ((online: boolean) => void)[] = [];
   const connectivity = {
@@ -19,7 +19,9 @@ function setup(online = true) {
   };
   const deps: ProductsDeps = {
     catalogue: vi.fn(() => builtInCatalogue),
-    cache: { save: (key, value) => (saved.set(key, value), true) },
+    catalogueText: () => catalogueText,
+    cache: { save: (key, value) => (saved.set(key, value), stored.set(key, String(value)), true) },
+    storedText: (key) => stored.get(key) ?? null,
     connectivity,
   };
   const products = createProductsModule(deps);
@@ -44,8 +46,24 @@ describe('products store', () => {
       products.methods!.init!(store, 'products');
       await started();
       expect(store.getters['products/productColors']).toEqual(builtInCatalogue);
-      expect(saved.get('products')).toEqual(builtInCatalogue);
+      expect(JSON.parse(saved.get('products') as string)).toEqual(builtInCatalogue);
       expect(store.state.products.defaultMarker).toBe('brush');
+    }
+  });
+
+  it('writes the catalogue to storage only when storage holds another one', async () => {
+    for (const [before, written] of [
+      [catalogueText, false],
+      [JSON.stringify({ ...builtInCatalogue, Y1: one.Y1 }), true],
+      ['not json', true],
+    ] as const) {
+      const stored = new Map([['products', before]]);
+      const { store, products, saved, started } = setup(true, stored);
+      products.methods!.init!(store, 'products');
+      await started();
+      expect(saved.has('products'), before.slice(0, 20)).toBe(written);
+      expect(stored.get('products')).toBe(catalogueText);
+      expect(store.getters['products/productColors']).toEqual(builtInCatalogue);
     }
   });
 

@@ -14,7 +14,11 @@ export interface ProductsState {
 
 export interface ProductsDeps {
   catalogue: () => Catalogue;
+  /** The catalogue as the JSON text kept in storage. */
+  catalogueText: () => string;
   cache: { save(key: string, value?: unknown): boolean };
+  /** The text stored under a key as it stands, or null. */
+  storedText: (key: string) => string | null;
   connectivity: {
     hasInternet(): boolean;
     subscribeToChange(callback: unknown, skipFirstCall?: unknown): void;
@@ -36,7 +40,9 @@ export function createProductsModule(deps: ProductsDeps): StoreModule<ProductsSt
     actions: {
       async getAllProducts({ commit }) {
         const catalogue = deps.catalogue();
-        deps.cache.save(CATALOGUE_STORAGE_KEY, catalogue);
+        // Writing a few hundred records costs a start its time: only when storage holds another text.
+        const text = deps.catalogueText();
+        if (deps.storedText(CATALOGUE_STORAGE_KEY) !== text) deps.cache.save(CATALOGUE_STORAGE_KEY, text);
         commit(RECEIVE_PRODUCTS, { productsLess: catalogue });
         return catalogue;
       },
