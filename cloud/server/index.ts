@@ -14,6 +14,7 @@ import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
 import { clientAddress, proxyTrust } from './clientAddress';
 import { registerStaticFiles } from './staticFiles';
+import { closeSockets, within } from './shutdown';
 
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -113,6 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  let stopping = false;
   const attach = (socket: WebSocket, address: string) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
@@ -128,7 +130,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     // A graceful close, so that the error reply that explains it still reaches the client.
     const session = core.openSession(address, send, () => socket.close(1008, 'too many frames'));
-    socket.on('message', (data, isBinary) => session.receive(isBinary ? '\u0000binary' : data.toString()));
+    // Once the server is stopping, frames go unanswered: the client sends them again after it
+    // has reconnected, so nothing is taken that could not be acknowledged.
+    socket.on('message', (data, isBinary) => {
+      if (!stopping) session.receive(isBinary ? '\u0000binary' : data.toString());
+    });
     socket.on('close', () => session.close());
     socket.on('error', () => session.close());
   };
@@ -136,7 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const socketsByAddress = new Map<string, number>();
   app.server.on('upgrade', (request, socket, head) => {
     const path = (request.url ?? '').split('?')[0];
-    if (path !== SOCKET_PATH) {
+    if (path !== SOCKET_PATH || stopping) {
       socket.destroy();
       return;
     }
@@ -167,18 +173,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
+  let closing: Promise<void> | undefined;
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   return {
     url: `http://${options.host ?? 'localhost'}:${port}`,
     port,
-    close: async () => {
-      clearInterval(heartbeat);
-      clearInterval(storageCheck);
-      for (const socket of sockets.clients) socket.terminate();
-      sockets.close();
-      await app.close();
-      core.commit();
-      db.close();
+    close: () => {
+      closing ??= (async () => {
+        // No new connections or frames; what is already written commits and is acknowledged,
+        // and only then do the sockets close, with a code on which clients reconnect.
+        stopping = true;
+        clearInterval(heartbeat);
+        clearInterval(storageCheck);
+        const http = app.close();
+        core.commit();
+        await closeSockets(sockets.clients, 1500);
+        sockets.close();
+        // A request that still runs (a slow upload) gets a little time, then its connection is cut.
+        await within(http, 1500, () => app.server.closeAllConnections());
+        core.commit();
+        db.close();
+      })();
+      return closing;
     },
   };
 }

@@ -33,10 +33,31 @@ const server = await startServer({
   }
   throw error;
 });
-console.log(`Atelion is running at ${server.url} (data in ${dbFile})`);
+console.log(`Atelion is running at ${server.url} (data in ${dbFile}, process ${process.pid})`);
 
-const stop = () => {
-  server.close().then(() => process.exit(0), () => process.exit(1));
+// SIGTERM (a service manager, `kill`) or SIGINT (Ctrl-C) stops the server gracefully. Ctrl-C under
+// npm arrives twice (from the terminal and passed on by npm): repeats are ignored. Should the stop
+// hang, the deadline ends the process, which loses nothing acknowledged: a write is acknowledged
+// only after its commit.
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  setTimeout(() => {
+    console.error('stopping took too long; exiting');
+    process.exit(1);
+  }, 4500).unref();
+  server.close().then(
+    () => {
+      console.log('stopped');
+      process.exit(0);
+    },
+    (error: Error) => {
+      console.error(`stopping failed: ${error.message}`);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

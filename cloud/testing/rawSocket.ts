@@ -7,14 +7,17 @@ export class RawSocket {
   private nextId = 1000;
   private waiters: (() => void)[] = [];
   closed = false;
+  /** The close code the server sent, once closed. */
+  closeCode: number | null = null;
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       this.messages.push(JSON.parse(data.toString()) as ServerMessage);
       for (const w of this.waiters.splice(0)) w();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
       for (const w of this.waiters.splice(0)) w();
     });
   }

@@ -1,0 +1,79 @@
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { RawSocket } from '../testing/rawSocket';
+import { runAdmin } from './admin';
+import { CLOSE_SERVER_STOPPING } from './shutdown';
+
+const dir = mkdtempSync(join(tmpdir(), 'atelion-stop-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('graceful stop', () => {
+  it('SIGTERM to `npm run serve` during writes loses no acknowledged write and ends the server within 5 s', async () => {
+    const dbFile = join(dir, 'cloud.sqlite');
+    const npm = spawn('npm', ['run', 'serve'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ATELION_DB_FILE: dbFile, STATIC_DIR: '/nonexistent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const npmExited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
+    const { url, pid } = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
+      npm.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /running at (http:\/\/\S+) .*process (\d+)/.exec(out);
+        if (match) resolve({ url: match[1], pid: Number(match[2]) });
+      });
+      void npmExited.then(() => reject(new Error(`server did not start: ${out}`)));
+    });
+
+    const signup = await fetch(`${url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'stop@example.com', password: 'secret-pass' }),
+    });
+    const { token, user } = (await signup.json()) as { token: string; user: { uid: string } };
+    const socket = await RawSocket.open(url, token);
+    const total = 5000;
+    for (let i = 0; i < total; i++) socket.sendText(JSON.stringify({ op: 'set', id: 10_000 + i, path: `users/${user.uid}/w/k${i}`, value: i }));
+    const acked = () => socket.messages.filter((m) => m.t === 'ok' && m.id !== null && m.id >= 10_000).map((m) => (m as { id: number }).id - 10_000);
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (acked().length >= total / 4) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 1);
+    });
+
+    onTestFinished(() => {
+      if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+    });
+    npm.kill('SIGTERM');
+    const gone = new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (!isRunning(pid)) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 20);
+    });
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 5000).unref());
+    expect(await Promise.race([Promise.all([gone, npmExited]).then(() => 'gone'), late])).toBe('gone');
+    expect(out).toContain('stopped');
+    expect(socket.closeCode).toBe(CLOSE_SERVER_STOPPING);
+
+    const stored = JSON.parse(runAdmin(['export', `users/${user.uid}/w`], dbFile)) as Record<string, number>;
+    expect(acked().filter((i) => stored[`k${i}`] !== i)).toEqual([]);
+  });
+});
