@@ -9,6 +9,7 @@
  *   await line.cut(); ... await line.restore();  // a real offline cut (see ./line.ts); never
  *                                           // context.setOffline alone: it leaves sockets working
  *   await shot(page, 'collection-first-launch'); // saves e2e/screenshots/<name>.png
+ *   await servedByWorker(page);             // the service worker serves the page: it reopens offline
  *   await clearStorage(page);               // empties local/session storage and IndexedDB of the page's origin
  *   const logs = collectConsole(page);      // every console line of the page, as "<type>: <text>"
  *   await page.evaluate(() => (window as AppWindow).toast?.('hi'));  // the app's globals, typed
@@ -189,6 +190,13 @@ export async function clearStorage(page: Page): Promise<void> {
       ),
     );
   });
+}
+
+/** Waits until a service worker serves the page and holds the deployment settings, so that it reopens offline. */
+export async function servedByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(async () => (await caches.match('/config.js')) !== undefined);
 }
 
 /** Records every console line of the page as "<type>: <text>" into the returned list. */

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, useHarness, type AppWindow } from './harness';
+import { servedByWorker, shot, useHarness, type AppWindow } from './harness';
 import { returningPhone as openReturningPhone } from './accounts';
 
 const harness = useHarness();
 
 /** A device that has seen the splash and the first-run tour already. */
 const returningPhone = () => openReturningPhone(harness());
-
-async function servedByWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** A finger that lands at `fromX` and slides 250 px to the right across the middle of `target`. */
 async function swipeRightFrom(page: Page, selector: string, fromX: number): Promise<void> {

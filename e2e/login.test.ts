@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { shot, useHarness, type AppWindow } from './harness';
+import type { Page } from 'playwright-core';
+import { servedByWorker, shot, useHarness, type AppWindow, type Phone } from './harness';
 import { returningPhone as openReturningPhone, serverHolds as heldBy } from './accounts';
 import { settled } from './animations';
 import { opensWindow } from './windows';
@@ -8,8 +8,9 @@ import { opensWindow } from './windows';
 const harness = useHarness();
 
 /** A returning device: the splash and the first-run tour have been seen already. */
-async function returningPhone(path = '/login', views?: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openReturningPhone(harness());
+async function returningPhone(path = '/login', views?: string[]): Promise<Phone> {
+  const phone = await openReturningPhone(harness());
+  const { page } = phone;
   if (views) {
     await page.route('**/api/analytics', async (route) => {
       const report = JSON.parse(route.request().postData() ?? '{}') as { type?: string; name?: string };
@@ -19,7 +20,7 @@ async function returningPhone(path = '/login', views?: string[]): Promise<{ cont
   }
   await page.goto(path);
   await page.waitForFunction(() => (window as AppWindow).app !== undefined);
-  return { context, page };
+  return phone;
 }
 
 const toastBox = (page: Page) => page.locator('#toastContainer');
@@ -183,6 +184,36 @@ describe('a new user', () => {
       .poll(() => storeGetter(second, 'users/currentUser'))
       .toMatchObject({ displayName: 'Robin Vale', defaultMarker: 'twin', categories: ['Comics', 'Fabric'] });
     expect((await storeGetter(second, 'users/currentUser')).collection?.[twinKey]?.qty).toBe(1);
+  });
+});
+
+describe('a new user without a connection during onboarding', () => {
+  it('moves on from the name and birthday page, keeps both over a reload, and stores them once back online', async () => {
+    const email = newAddress();
+    const { page, line } = await returningPhone();
+    await fillSignIn(page, email, 'marker-pass-1');
+    await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
+    const uid = await storeGetter(page, 'auth/currentUserId');
+    await servedByWorker(page);
+
+    await line.cut();
+    await page.getByPlaceholder('Name').fill('Sky Ide');
+    await enterBirthday(page, '5', '10', '1988');
+    await page.getByText('Which marker do you use the most?').waitFor();
+    await shot(page, 'login-page3-offline');
+
+    await page.reload();
+    await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+    const kept = await storeGetter(page, 'users/currentUser');
+    expect(kept.displayName).toBe('Sky Ide');
+    const birthday = new Date(kept.birthday as string);
+    expect([birthday.getFullYear(), birthday.getMonth() + 1, birthday.getDate()]).toEqual([1988, 5, 10]);
+    expect(serverHolds(`users/${uid}`)?.birthday).toBeUndefined();
+
+    await line.restore();
+    await expect
+      .poll(() => serverHolds(`users/${uid}`), { timeout: 15000 })
+      .toMatchObject({ displayName: 'Sky Ide', birthday: kept.birthday, email });
   });
 });
 

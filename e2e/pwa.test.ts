@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import catalogue from '../src/catalogue/catalogue.json';
 import { precompressFile } from '../scripts/build/precompress';
-import { shot, useHarness, type AppWindow } from './harness';
+import { servedByWorker, shot, useHarness, type AppWindow } from './harness';
 import { createAccount, returningPhone, serverHolds as heldBy, signIn } from './accounts';
 
 // A private copy of the built app, so that a test can publish a "new build" of it.
@@ -34,13 +34,6 @@ const collectGlyph = (page: Page, code: string) => collectButton(page, code).loc
 const toastText = (page: Page) => page.locator('#toastContainer').innerText();
 
 const phone = () => returningPhone(harness());
-
-/** Waits until a service worker serves this page and holds the deployment settings. */
-async function servedByWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(async () => (await caches.match('/config.js')) !== undefined);
-}
 
 describe('offline app shell', () => {
   it('reopens offline after a reload with the collection from the mirror, and syncs an offline tap', async () => {

@@ -1,7 +1,9 @@
 // Situations in which a user's data or binding could be lost.
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../cloud/client/index';
 import {
   cloudValue,
+  memoryWebStorage,
   dropConnectionMidSync,
   profilesLoaded,
   reconnect,
@@ -133,6 +135,27 @@ describe('a device that holds no copy yet', () => {
     await reconnect(fresh);
     expect(await cloudValue(fresh, `users/${uid}`)).toMatchObject({ defaultMarker: 'twin', displayName: 'Ann', categories: ['Comics', 'Fabric'] });
     expect(fresh.profile()).toMatchObject({ defaultMarker: 'twin', displayName: 'Ann', categories: ['Comics', 'Fabric'] });
+  });
+});
+
+describe('onboarding without a connection', () => {
+  it('keeps the name and birthday on the device over a restart, and stores them once back online', async () => {
+    const storage = memoryWebStorage();
+    const authStorage = memoryStorage();
+    const { d, uid } = await signedUp(device({ storage, authStorage }));
+    d.setOnline(false);
+    expect(await d.store.dispatch('users/updateDisplayName', 'Sky')).toBe('SUCCESSFUL DisplayName update');
+    expect(await d.store.dispatch('users/updateBirthday', new Date(Date.UTC(1988, 4, 10, 9)))).toBe('SUCCESSFUL OFFLINE UPDATE BIRTHDAY');
+    expect(d.profile()).toMatchObject({ displayName: 'Sky', birthday: '1988-05-10T09:00:00.000Z' });
+    d.close();
+
+    const restarted = device({ storage, authStorage, online: false });
+    await until(() => restarted.store.state.users.authUserId === uid && !!restarted.profile(), 'bound offline');
+    expect(restarted.profile()).toMatchObject({ displayName: 'Sky', birthday: '1988-05-10T09:00:00.000Z' });
+
+    await reconnect(restarted);
+    expect(await cloudValue(restarted, `users/${uid}`)).toMatchObject({ displayName: 'Sky', birthday: '1988-05-10T09:00:00.000Z' });
+    expect(restarted.store.state.users.users[uid]).toMatchObject({ displayName: 'Sky', birthday: '1988-05-10T09:00:00.000Z' });
   });
 });
 

@@ -68,4 +68,12 @@ describe('live subscription', () => {
     await until(() => b.app.auth().currentUser?.displayName === 'Bea', 'account name updated');
     expect(await cloudValue(b, `users/${uid}/displayName`)).toBe('Bea');
   });
+
+  it('brings a birthday set on one device into both copies and the mirror of the other', async () => {
+    await a.store.dispatch('users/updateBirthday', new Date(Date.UTC(1990, 4, 10, 12)));
+    await until(() => b.profile()?.birthday === '1990-05-10T12:00:00.000Z', 'birthday reaches the other device');
+    expect(b.mirror()?.birthday).toBe('1990-05-10T12:00:00.000Z');
+    expect(b.store.state.users.users[uid].birthday).toBe('1990-05-10T12:00:00.000Z');
+    expect(b.profile()!.date).toBe(((await cloudValue(a, `users/${uid}`)) as { date: string }).date);
+  });
 });

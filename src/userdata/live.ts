@@ -67,7 +67,7 @@ export function createLiveActions(deps: UsersDeps, session: UsersSession): Actio
         const offline = state.users_offline[id];
         if (online?.date !== undefined && mergeTime(value.date) < mergeTime(online.date)) return;
         const date = value.date;
-        const differs = (field: 'defaultMarker' | 'displayName') =>
+        const differs = (field: 'defaultMarker' | 'displayName' | 'birthday') =>
           online?.[field] !== value[field] || offline?.[field] !== value[field];
         if (differs('defaultMarker')) {
           const p = { userKey: id, defaultMarker: value.defaultMarker, date };
@@ -90,6 +90,11 @@ export function createLiveActions(deps: UsersDeps, session: UsersSession): Actio
           const p = { userKey: id, displayName, date };
           commit(M.UPDATE_DISPLAY_NAME, p);
           commit(M.OFFLINE_UPDATE_DISPLAY_NAME, p);
+        }
+        if (differs('birthday')) {
+          const p = { userKey: id, birthdayISO: value.birthday as string | undefined, date };
+          commit(M.UPDATE_BIRTHDAY, p);
+          commit(M.OFFLINE_UPDATE_BIRTHDAY, p);
         }
       };
 

@@ -29,6 +29,8 @@ describe('merge planning of profile fields and the summary', () => {
     ['same interests in another order', view({ date: LATE, categories: ['Comics', 'Fabric'] }), view({ categories: ['Fabric', 'Comics'] }), []],
     ['fields the device never held are not written', view({ date: LATE, categories: undefined, displayName: undefined }), view({ categories: ['Comics'] }), []],
     ['all three fields', view({ date: LATE, defaultMarker: 'lite', categories: ['Comics'], displayName: 'Bo' }), view(), ['Default Marker CategoriesDisplayName']],
+    ['a birthday set later offline', view({ date: LATE, birthday: '1988-05-10T09:00:00.000Z' }), view(), ['Birthday']],
+    ['a birthday set offline before the cloud changed', view({ birthday: '1988-05-10T09:00:00.000Z' }), view({ date: LATE }), []],
   ])('%s', (_name, local, cloud, summaries) => {
     const plan = planSync(local, cloud);
     expect(plan.nothingToDo).toBe(summaries.length === 0);

@@ -8,6 +8,7 @@ export interface SyncView {
   categories?: string[];
   defaultMarker?: string;
   displayName?: string;
+  birthday?: string;
   date?: string;
 }
 
@@ -28,6 +29,7 @@ export interface SyncPlan {
   writeDefaultMarker: boolean;
   writeCategories: boolean;
   writeDisplayName: boolean;
+  writeBirthday: boolean;
   summary: string;
   nothingToDo: boolean;
 }
@@ -39,6 +41,7 @@ export function syncView(profile: UserProfile): SyncView {
     categories: profile.categories,
     defaultMarker: profile.defaultMarker,
     displayName: profile.displayName,
+    birthday: profile.birthday,
     date: profile.date,
   };
 }
@@ -114,6 +117,7 @@ export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
   const writeDefaultMarker =
     localIsNewer && local.defaultMarker !== undefined && local.defaultMarker !== cloud.defaultMarker;
   const writeDisplayName = localIsNewer && local.displayName !== undefined && local.displayName !== cloud.displayName;
+  const writeBirthday = localIsNewer && local.birthday !== undefined && local.birthday !== cloud.birthday;
   const writeCategories =
     localIsNewer && Array.isArray(local.categories) && !sameCategories(local.categories, cloud.categories);
 
@@ -124,6 +128,7 @@ export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
   if (writeDefaultMarker) summary += 'Default Marker ';
   if (writeCategories) summary += 'Categories';
   if (writeDisplayName) summary += 'DisplayName';
+  if (writeBirthday) summary += 'Birthday';
 
   return {
     wishlist,
@@ -132,8 +137,9 @@ export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
     writeDefaultMarker,
     writeCategories,
     writeDisplayName,
+    writeBirthday,
     summary,
-    nothingToDo: additions + removals === 0 && !writeDefaultMarker && !writeCategories && !writeDisplayName,
+    nothingToDo: additions + removals === 0 && !writeDefaultMarker && !writeCategories && !writeDisplayName && !writeBirthday,
   };
 }
 

@@ -26,6 +26,7 @@ export const M = {
   OFFLINE_UPDATE_CATEGORIES: 'OFFLINE_UPDATE_CATEGORIES',
   OFFLINE_UPDATE_DEFAULT_MARKER: 'OFFLINE_UPDATE_DEFAULT_MARKER',
   OFFLINE_UPDATE_DISPLAY_NAME: 'OFFLINE_UPDATE_DISPLAY_NAME',
+  OFFLINE_UPDATE_BIRTHDAY: 'OFFLINE_UPDATE_BIRTHDAY',
   SET_AUTH_USER_ID: 'SET_AUTH_USER_ID',
   SET_ONLINE_MODE: 'SET_ONLINE_MODE',
   START_FETCHING_PROFILE: 'START_FETCHING_PROFILE',
@@ -116,8 +117,10 @@ export function createMutations(cache: KeyValueCache): MutationTree<UsersState> 
     [M.UPDATE_DISPLAY_NAME]: (state, p: FieldChange) =>
       void setFields(state.users, p, { displayName: p.displayName }, true),
     [M.UPDATE_EMAIL]: (state, p: FieldChange) => void setFields(state.users, p, { email: p.email }, false),
+    // A birthday stamped with the profile's clock (a write of this version) moves it; one without
+    // a stamp leaves it.
     [M.UPDATE_BIRTHDAY]: (state, p: FieldChange) =>
-      void setFields(state.users, p, { birthday: p.birthdayISO }, false),
+      void setFields(state.users, p, { birthday: p.birthdayISO }, p.date !== undefined),
     [M.CLEAN]() {},
 
     [M.OFFLINE_SET_USER]: storeOffline,
@@ -138,6 +141,8 @@ export function createMutations(cache: KeyValueCache): MutationTree<UsersState> 
       mirrored(setFields(state.users_offline, p, { defaultMarker: p.defaultMarker }, true)),
     [M.OFFLINE_UPDATE_DISPLAY_NAME]: (state, p: FieldChange) =>
       mirrored(setFields(state.users_offline, p, { displayName: p.displayName }, true)),
+    [M.OFFLINE_UPDATE_BIRTHDAY]: (state, p: FieldChange) =>
+      mirrored(setFields(state.users_offline, p, { birthday: p.birthdayISO }, true)),
 
     [M.SET_AUTH_USER_ID](state, id: string | null | undefined) {
       state.authUserId = id;

@@ -96,16 +96,19 @@ describe('sync of offline changes, entry by entry', () => {
   });
 });
 
+const OFFLINE_BIRTHDAY = '1988-05-10T09:00:00.000Z';
+const CLOUD_BIRTHDAY = '1991-01-02T09:00:00.000Z';
+
 describe('sync of profile fields and bad keys', () => {
   it.each([
-    ['wins as a group when the mirror changed them later', LATE, EARLY, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'] }],
-    ['loses as a group when the cloud changed later', EARLY, LATE, { defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'] }],
+    ['wins as a group when the mirror changed them later', LATE, EARLY, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'], birthday: OFFLINE_BIRTHDAY }],
+    ['loses as a group when the cloud changed later', EARLY, LATE, { defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'], birthday: CLOUD_BIRTHDAY }],
   ])('profile fields offline %s', async (_name, localDate, cloudDate, expected) => {
     const { device, uid } = await signedInDevice();
     await syncAfter(device, uid, async (mirror) => {
-      Object.assign(mirror, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'], date: localDate });
+      Object.assign(mirror, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'], birthday: OFFLINE_BIRTHDAY, date: localDate });
       device.client.database.goOnline();
-      await device.app.database().ref(`users/${uid}`).update({ defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'], date: cloudDate });
+      await device.app.database().ref(`users/${uid}`).update({ defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'], birthday: CLOUD_BIRTHDAY, date: cloudDate });
       device.client.database.goOffline();
     });
     const stored = (await cloudValue(device, `users/${uid}`)) as UserProfile;

@@ -17,10 +17,12 @@ const ENTRY_COMMITS: Record<EntryList, { add: string; remove: string; tree: (uid
   collection: { add: M.WRITE_OWN, remove: M.REMOVE_OWN, tree: paths.own },
 };
 
+/** Each synced profile field: its plan flag, and the mutation (with its payload's name for the value). */
 const FIELD_COMMITS = [
-  { flag: 'writeCategories', field: 'categories', mutation: M.UPDATE_CATEGORIES },
-  { flag: 'writeDefaultMarker', field: 'defaultMarker', mutation: M.UPDATE_DEFAULT_MARKER },
-  { flag: 'writeDisplayName', field: 'displayName', mutation: M.UPDATE_DISPLAY_NAME },
+  { flag: 'writeCategories', field: 'categories', mutation: M.UPDATE_CATEGORIES, payload: 'categories' },
+  { flag: 'writeDefaultMarker', field: 'defaultMarker', mutation: M.UPDATE_DEFAULT_MARKER, payload: 'defaultMarker' },
+  { flag: 'writeDisplayName', field: 'displayName', mutation: M.UPDATE_DISPLAY_NAME, payload: 'displayName' },
+  { flag: 'writeBirthday', field: 'birthday', mutation: M.UPDATE_BIRTHDAY, payload: 'birthdayISO' },
 ] as const;
 
 /** The offline sync: clean-ups of bad keys, then the merge of the mirror into the cloud. */
@@ -51,14 +53,14 @@ export function createSyncActions(deps: UsersDeps): ActionTree<UsersState, unkno
         }
       }
     }
-    for (const { flag, field, mutation } of FIELD_COMMITS) {
+    for (const { flag, field, mutation, payload } of FIELD_COMMITS) {
       if (!plan[flag]) continue;
       const value = field === 'categories' && Array.isArray(local.categories) ? [...local.categories] : local[field];
       writes.push(
         db
           .ref(paths.profile(uid))
           .update({ [field]: value ?? null, date: local.date ?? null })
-          .then(() => commit(mutation, { userKey: uid, [field]: value, date: local.date })),
+          .then(() => commit(mutation, { userKey: uid, [payload]: value, date: local.date })),
       );
     }
     return Promise.all(writes);

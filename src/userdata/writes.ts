@@ -8,6 +8,7 @@ import type { UsersState } from './types';
 type Ctx = ActionContext<UsersState, unknown>;
 
 export const NO_USER = 'NO USER IS AUTHED';
+export const BIRTHDAY_OFFLINE_TEXT = 'SUCCESSFUL OFFLINE UPDATE BIRTHDAY';
 
 interface EntryPayload {
   productVariantKey?: string;
@@ -118,15 +119,23 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
     return undefined;
   };
 
+  // The birthday keeps the profile's clock like the synced fields, so that the merge orders an
+  // offline birthday against the other devices' changes.
   actions.updateBirthday = async ({ state, commit }: Ctx, birthday: unknown) => {
     const when = birthday instanceof Date ? birthday : new Date(birthday as string | number);
     if (birthday === null || birthday === undefined || Number.isNaN(when.getTime())) throw 'invalid birthday';
     const uid = state.authUserId;
     if (!uid) throw NO_USER;
     const birthdayISO = when.toISOString();
-    await deps.database().ref(`${paths.profile(uid)}/birthday`).set(birthdayISO);
-    if (state.users[uid]) commit(M.UPDATE_BIRTHDAY, { userKey: uid, birthdayISO });
-    return undefined;
+    const date = stampAfter(state.users[uid]?.date, state.users_offline[uid]?.date);
+    if (writesToCloud(deps, state, uid)) {
+      await deps.database().ref(paths.profile(uid)).update({ birthday: birthdayISO, date });
+      if (state.users[uid]) commit(M.UPDATE_BIRTHDAY, { userKey: uid, birthdayISO, date });
+      return undefined;
+    }
+    if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
+    commit(M.OFFLINE_UPDATE_BIRTHDAY, { userKey: uid, birthdayISO, date });
+    return BIRTHDAY_OFFLINE_TEXT;
   };
 
   for (const [action, mutation] of DEMO_WRITES) {
