@@ -2,10 +2,10 @@
  * Helpers for browser tests of the collection screen as a collector uses it: accounts with a
  * profile, signed-in phones, tiles and what the app and the server hold.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import catalogue from '../src/catalogue/catalogue.json';
-import type { AppWindow, Harness } from './harness';
+import type { AppWindow, Harness, Phone } from './harness';
 import { createAccount, returningPhone, serverHolds, signIn } from './accounts';
 
 type LineCode = 'T' | 'L' | 'B' | 'W' | 'R';
@@ -35,7 +35,7 @@ export async function makeCollector(harness: Harness, name = 'Ada Ink'): Promise
 }
 
 /** A phone past the splash and the first-run tour, signed in, with the list shown. */
-export async function signedInPhone(harness: Harness, account: Account): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInPhone(harness: Harness, account: Account): Promise<Phone> {
   const device = await returningPhone(harness);
   await signIn(device.page, account.email, PASSWORD);
   await tile(device.page, 'Y0000').waitFor();

@@ -39,13 +39,13 @@ describe('undo on the collect and wishlist toasts', () => {
 
   it('offline: an undo made after the line went down is kept on the phone and reaches the cloud on reconnect', async () => {
     const account = await makeCollector(harness());
-    const { context, page } = await signedInPhone(harness(), account);
+    const { line, page } = await signedInPhone(harness(), account);
     const key = keyOf('Y01');
     await mainButton(page, 'Y01', 'wishlist').click();
     await expect.poll(() => cloudEntry(harness(), 'wish', account, key)?.qty).toBe(1);
     const wished = cloudEntry(harness(), 'wish', account, key)!;
 
-    await context.setOffline(true);
+    await line.cut();
     await waitOnline(page, false);
     await undoButton(page).click();
     await expect.poll(() => holds(page, 'wishlist', key)).toBe(false);
@@ -54,7 +54,7 @@ describe('undo on the collect and wishlist toasts', () => {
     expect(later(kept.date, wished.date)).toBe(true);
     expect(cloudEntry(harness(), 'wish', account, key)).toEqual(wished);
 
-    await context.setOffline(false);
+    await line.restore();
     await waitOnline(page, true);
     await expect.poll(() => cloudEntry(harness(), 'wish', account, key), { timeout: 15000 }).toEqual(kept);
     expect(await holds(page, 'wishlist', key)).toBe(false);

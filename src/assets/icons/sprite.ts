@@ -76,6 +76,10 @@ export const glyphs: Record<string, string> = {
   'icon-line-absent':
     '<circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="1.4" stroke-dasharray="2.6 2.2"/>' +
     '<path d="M6.5 17.5l11-11" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/>',
+  'icon-search':
+    '<circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/>' +
+    '<path d="M15.4 15.4L20.5 20.5" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/>',
+  'icon-close': '<path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
   'icon-brush': marker('brush', 'default'),
   'icon-brush-collection': marker('brush', 'collection'),
   'icon-brush-wishlist': marker('brush', 'wishlist'),

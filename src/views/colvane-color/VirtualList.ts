@@ -33,6 +33,10 @@ export interface VirtualListApi {
   scrollTo(key: string): Promise<void>;
   scrollToIndex(index: number): Promise<void>;
   refresh(): void;
+  /** the box's scroll offset in pixels */
+  offset(): number;
+  /** puts the box back at an offset it had, dropping a pending return to the top */
+  restoreOffset(offset: number): void;
   window(): { start: number; end: number; total: number; keeps: number; scrollPositions: Map<string, number> };
 }
 
@@ -116,10 +120,18 @@ export default defineComponent({
     onUpdated(applyPendingReset);
     onBeforeUnmount(() => clearTimeout(refreshTimer));
 
+    function restoreOffset(offset: number) {
+      clearTimeout(refreshTimer);
+      resetOffsetPending = false;
+      setOffset(offset);
+    }
+
     const api: VirtualListApi = {
       scrollTo,
       scrollToIndex,
       refresh,
+      offset: () => box.value?.scrollTop ?? 0,
+      restoreOffset,
       /** the current window, for inspection */
       window: () => ({ start, end, total, keeps, scrollPositions: new Map(scrollPositions) }),
     };
