@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { shot, useHarness, type AppWindow } from './harness';
-import { returningPhone, serverHolds } from './accounts';
+import { returningPhone, serverHolds, signIn } from './accounts';
+import { expectAccessible } from './a11y';
 import { settled } from './animations';
 import { opensWindow } from './windows';
 
@@ -157,5 +158,28 @@ describe('menu, signed in', () => {
     await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['auth/isAuthenticated'])).toBe(false);
     await page.getByText('Log in or sign up').waitFor();
     expect(await currentPath(page)).toBe('/login');
+  });
+
+  it('signs out of all devices from the profile settings: this phone and the other one', async () => {
+    const { page, email } = await signedUpPhone('Ada Lin');
+    const { page: other } = await returningPhone(harness());
+    await signIn(other, email, PASSWORD);
+
+    await openMenu(page);
+    await menu(page).getByText('Profile Settings').click();
+    const entry = menu(page).getByRole('button', { name: 'Sign out of all devices' });
+    await entry.waitFor();
+    await settled(page);
+    await shot(page, 'menu-profile-sign-out-everywhere');
+    // The menu's list and toolbar are another piece of work; this checks the actions this page adds.
+    await expectAccessible(page, 'profile settings actions', { include: '.profile-settings__actions' });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
+    await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['auth/isAuthenticated'])).toBe(false);
+    // The other phone hears that its session has ended.
+    await expect
+      .poll(() => other.evaluate(() => (window as AppWindow).app?.$store.getters['auth/isAuthenticated']), { timeout: 10000 })
+      .toBe(false);
   });
 });

@@ -126,6 +126,17 @@ export class AuthClient {
     }
   }
 
+  /**
+   * Ends every session of the account, on all its devices, this one too. Unlike `signOut` it
+   * needs the server: when it cannot be told, this device stays signed in and the call fails.
+   */
+  async signOutOfAllDevices(): Promise<void> {
+    const token = this.token;
+    if (!token) throw new AuthError(...NO_USER);
+    await this.call('signout-everywhere', { method: 'POST', token });
+    if (this.token === token) this.setSession(null);
+  }
+
   async updateProfile(user: AccountUser, update: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
     if (!this.token || this.user?.uid !== user.uid) throw new AuthError(...NO_USER);
     const reply = (await this.call('profile', { method: 'POST', token: this.token, body: update })) as { user: AccountRecord };

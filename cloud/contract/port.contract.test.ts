@@ -133,6 +133,8 @@ for (const adapter of [localAdapter, hostedAdapter]) {
         ['a wrong password', 'in', 'existing', 'not-the-pass', 'auth/wrong-password'],
         ['a badly formed address', 'up', (): string => 'no-at-sign', PASSWORD, 'auth/invalid-email'],
         ['a short password', 'up', (): string => newEmail(), '123', 'auth/weak-password'],
+        ['a password of spaces', 'up', (): string => newEmail(), '        ', 'auth/weak-password'],
+        ['an address with a zero-width space', 'up', (): string => `zero\u200Bwidth-${newEmail()}`, PASSWORD, 'auth/invalid-email'],
         ['an address in use', 'up', 'existing', PASSWORD, 'auth/email-already-in-use'],
       ] as const)('fails on %s with its code', async (_name, kind, emailOf, password, code) => {
         const app = adapter.device();
@@ -254,6 +256,13 @@ describe('hosted adapter wiring (no service needed)', () => {
     expect(app.auth().currentUser).toBeNull();
     const error = (await app.auth().signInWithEmailAndPassword('a@example.com', 'secret-pass').catch((e: unknown) => e)) as { code?: string };
     expect(error.code).toBe('auth/network-request-failed');
+    // What our own server refuses, the adapter refuses before asking the service.
+    const refusals = await Promise.all([
+      app.auth().createUserWithEmailAndPassword('a\u200B@example.com', 'secret-pass').catch((e: { code?: string }) => e.code),
+      app.auth().signInWithEmailAndPassword('<b>a</b>@example.com', 'secret-pass').catch((e: { code?: string }) => e.code),
+      app.auth().createUserWithEmailAndPassword('b@example.com', '      ').catch((e: { code?: string }) => e.code),
+    ]);
+    expect(refusals).toEqual(['auth/invalid-email', 'auth/invalid-email', 'auth/weak-password']);
   });
 });
 

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { startCloud, until, type CloudFixture } from '../testing/fixture';
-import { memoryStorage } from '../client/index';
+import { createCloudClient, memoryStorage, type SocketLike } from '../client/index';
 import { runAdmin } from './admin';
 import BetterSqlite3 from 'better-sqlite3';
 import { newUid } from './accounts';
@@ -20,6 +21,14 @@ describe('account errors', () => {
     ['a badly formed address', 'signup', 'not-an-address', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
     ['a short password', 'signup', 'fresh@example.com', '12345', 'auth/weak-password', 'Password should be at least 6 characters'],
     ['an address in use, in other letter case', 'signup', ' Known@Example.COM ', 'secret-pass', 'auth/email-already-in-use', 'The email address is already in use by another account.'],
+    ['an address in use, in fullwidth letters', 'signup', '\uFF4Bnown@\uFF45xample.com', 'secret-pass', 'auth/email-already-in-use', 'The email address is already in use by another account.'],
+    ['an address with a zero-width space', 'signup', 'kno\u200Bwn@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['an address with a NUL', 'signup', 'known\u0000@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['an address with a direction mark', 'signup', '\u202Eknown@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['an address with a Hangul filler', 'signup', 'known\u3164@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['an address with markup', 'signup', '<b>known</b>@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['a password of six spaces', 'signup', 'spaces@example.com', '      ', 'auth/weak-password', 'Password should be at least 6 characters, not only spaces'],
+    ['a password of tabs and spaces', 'signup', 'spaces@example.com', ' \t \t \t\u00A0 ', 'auth/weak-password', 'Password should be at least 6 characters, not only spaces'],
   ])('%s', async (_name, kind, email, password, code, message) => {
     const c = cloud.client('auth');
     if (kind === 'signin' && email === 'other@example.com') {
@@ -39,6 +48,33 @@ describe('account errors', () => {
     await expect(c.auth.signInWithEmailAndPassword('locked@example.com', 'right-pass')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     // Other accounts are not affected.
     await expect(c.auth.signInWithEmailAndPassword('known@example.com', 'right-pass')).resolves.toBeTruthy();
+  });
+
+  it('signs the fullwidth spelling of an address in to the account of the plain one', async () => {
+    const c = cloud.client('auth');
+    const { user } = await c.auth.signInWithEmailAndPassword('\uFF2B\uFF4E\uFF4F\uFF57\uFF4E@example.com', 'right-pass');
+    expect(user.email).toBe('known@example.com');
+  });
+
+  it('locks out the addresses that guess, not the owner signing in from elsewhere', async () => {
+    const proxied = await startCloud({ trustedProxies: 'loopback', signInLimits: { perAccount: 5, perAddress: 50, windowMs: 60_000 } });
+    const signIn = (password: string, address: string) =>
+      fetch(`${proxied.server.url}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ email: 'owner@example.com', password }),
+      }).then(async (r) => ((await r.json()) as { error?: { code: string }; token?: string }).error?.code ?? 'signed-in');
+    try {
+      await proxied.client('auth').auth.createUserWithEmailAndPassword('owner@example.com', 'right-pass');
+      // Five wrong guesses from five addresses, then five more from one of them.
+      for (let i = 1; i <= 5; i++) expect(await signIn(`guess-${i}`, `203.0.113.${i}`)).toBe('auth/wrong-password');
+      for (let i = 0; i < 4; i++) expect(await signIn(`again-${i}`, '203.0.113.1')).toBe('auth/wrong-password');
+      expect(await signIn('right-pass', '203.0.113.1')).toBe('auth/too-many-requests');
+      expect(await signIn('right-pass', '198.51.100.7')).toBe('signed-in');
+      expect(await signIn('right-pass', '203.0.113.2')).toBe('signed-in');
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('limits failed attempts per client address across accounts', async () => {
@@ -114,6 +150,69 @@ describe('sessions', () => {
     const listed = runAdmin(['users'], cloud.dbFile);
     expect(listed).toContain('hash@example.com');
     expect(listed).not.toContain('argon2');
+  });
+});
+
+describe('sessions over time', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('expire after the set days unused, and each use starts the days again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const timed = await startCloud({ sessionDays: 90 });
+    const days = (n: number) => vi.advanceTimersByTime(n * 24 * 60 * 60 * 1000);
+    const session = (token: string) => fetch(`${timed.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+    try {
+      const c = timed.client('auth');
+      await c.auth.createUserWithEmailAndPassword('sliding@example.com', 'secret-pass');
+      const token = c.auth.sessionToken!;
+      days(89);
+      expect(await session(token)).toBe(200);
+      days(89);
+      expect(await session(token)).toBe(200);
+      days(91);
+      expect(await session(token)).toBe(401);
+      expect(await session(token)).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('all end with "sign out of all devices", also on the sockets of the other devices', async () => {
+    const a = cloud.client('auth');
+    const { user } = await a.auth.createUserWithEmailAndPassword('everywhere@example.com', 'secret-pass');
+    const b = cloud.client('auth');
+    await b.auth.signInWithEmailAndPassword('everywhere@example.com', 'secret-pass');
+    const tokens = [a.auth.sessionToken!, b.auth.sessionToken!];
+    const cancelled = new Promise<Error>((resolve) => b.database.ref(`users/${user.uid}`).on('value', () => {}, resolve));
+    await b.database.ref(`users/${user.uid}/x`).set(1);
+    const bystander = cloud.client('auth');
+    await bystander.auth.signInWithEmailAndPassword('known@example.com', 'right-pass');
+
+    await a.auth.signOutOfAllDevices();
+    expect(a.auth.currentUser).toBeNull();
+    expect((await cancelled).message).toContain('PERMISSION_DENIED');
+    await until(() => b.auth.currentUser === null, 'other device signed out');
+    for (const token of tokens) {
+      const reply = await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
+      expect(reply.status).toBe(401);
+    }
+    const kept = await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${bystander.auth.sessionToken!}` } });
+    expect(kept.status).toBe(200);
+  });
+
+  it('refuses "sign out of all devices" without a session and keeps the device signed in when the server cannot be told', async () => {
+    const anonymous = await fetch(`${cloud.server.url}/api/auth/signout-everywhere`, { method: 'POST' });
+    expect(anonymous.status).toBe(401);
+    const storage = memoryStorage();
+    const c = cloud.client('auth', storage);
+    await c.auth.createUserWithEmailAndPassword('unreachable@example.com', 'secret-pass');
+    const offline = createCloudClient({ url: 'http://127.0.0.1:1', name: 'auth', storage, WebSocket: WebSocket as unknown as new (url: string) => SocketLike });
+    try {
+      await expect(offline.auth.signOutOfAllDevices()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+      expect(offline.auth.currentUser?.email).toBe('unreachable@example.com');
+    } finally {
+      offline.close();
+    }
   });
 });
 

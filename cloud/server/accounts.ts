@@ -3,6 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord } from '../protocol';
 import type { StorageWatch } from './storageWatch';
+import { BLANK_PASSWORD_MESSAGE, isBlankPassword, normalEmail } from '../credentials';
 
 export class AccountError extends Error {
   constructor(readonly code: string, message: string) {
@@ -25,7 +26,10 @@ function fail(which: keyof typeof ACCOUNT_ERRORS): never {
 }
 
 export interface SignInLimits {
-  /** Failed sign-ins per account within the window before it is locked. */
+  /**
+   * Failed sign-ins to one account from one address within the window before that address is
+   * locked out of it; the owner, signing in from elsewhere, is not.
+   */
   perAccount: number;
   /** Failed sign-ins and sign-ups per client address within the window. */
   perAddress: number;
@@ -46,14 +50,10 @@ interface AccountRow {
   photo_url: string | null;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export function normaliseEmail(email: unknown): string {
-  if (typeof email !== 'string') fail('invalidEmail');
-  const normal = email.trim().toLowerCase();
-  if (normal.length > 320 || !EMAIL.test(normal)) fail('invalidEmail');
-  return normal;
+  return normalEmail(email) ?? fail('invalidEmail');
 }
 
 export function hashToken(token: string): string {
@@ -117,16 +117,27 @@ class FailureCounter {
 export interface AccountOptions {
   /** Refuses account writes once the database file has vanished under the server. */
   storage?: StorageWatch;
+  /** A session unused for this long has expired; every use starts the time again. */
+  sessionLifetimeMs?: number;
 }
+
+export const DEFAULT_SESSION_DAYS = 90;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How stale a session's last use may be recorded, so that a busy session is not written at every use. */
+const LAST_USE_GRANULARITY_MS = 60 * 60 * 1000;
 
 export class Accounts {
   private readonly byEmail: Statement<[string]>;
   private readonly byUid: Statement<[string]>;
   private readonly insertAccount: Statement<[string, string, string, number]>;
   private readonly setProfile: Statement<[string | null, string | null, string]>;
-  private readonly insertSession: Statement<[string, string, number]>;
+  private readonly insertSession: Statement<[string, string, number, number]>;
   private readonly sessionUid: Statement<[string]>;
+  private readonly touchSession: Statement<[number, string]>;
   private readonly deleteSession: Statement<[string]>;
+  private readonly deleteSessionsOf: Statement<[string]>;
+  private readonly deleteExpired: Statement<[number]>;
+  private readonly sessionLifetimeMs: number;
   private readonly listAll: Statement<[]>;
   private readonly accountFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
@@ -140,13 +151,17 @@ export class Accounts {
     options: AccountOptions = {},
   ) {
     this.storage = options.storage;
+    this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_DAYS * DAY_MS;
     this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.insertAccount = db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
     this.setProfile = db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?');
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
-    this.sessionUid = db.prepare('SELECT uid FROM sessions WHERE token_hash = ?');
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+    this.sessionUid = db.prepare('SELECT uid, last_used_at FROM sessions WHERE token_hash = ?');
+    this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
+    this.deleteExpired = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
     this.listAll = db.prepare('SELECT uid, email, display_name, created_at FROM accounts ORDER BY created_at, email');
     this.accountFailures = new FailureCounter(limits.windowMs);
     this.addressFailures = new FailureCounter(limits.windowMs);
@@ -156,6 +171,7 @@ export class Accounts {
     this.checkAddress(address);
     const normal = normaliseEmail(email);
     if (typeof password !== 'string' || password.length < 6) fail('weakPassword');
+    if (isBlankPassword(password)) throw new AccountError(ACCOUNT_ERRORS.weakPassword[0], BLANK_PASSWORD_MESSAGE);
     if (this.byEmail.get(normal)) {
       this.addressFailures.add(address, Date.now());
       fail('emailInUse');
@@ -175,7 +191,9 @@ export class Accounts {
     this.checkAddress(address);
     const normal = normaliseEmail(email);
     const now = Date.now();
-    if (this.accountFailures.count(normal, now) >= this.limits.perAccount) fail('tooMany');
+    // Guesses lock out the address that makes them, so that they cannot lock out the owner.
+    const guesser = `${normal}\u0000${address}`;
+    if (this.accountFailures.count(guesser, now) >= this.limits.perAccount) fail('tooMany');
     const row = this.byEmail.get(normal) as AccountRow | undefined;
     if (!row) {
       this.addressFailures.add(address, now);
@@ -183,25 +201,47 @@ export class Accounts {
     }
     // The attempt counts as failed while its password is checked, so that guesses sent in
     // parallel meet the limit as sequential ones do.
-    this.accountFailures.add(normal, now);
+    this.accountFailures.add(guesser, now);
     this.addressFailures.add(address, now);
     const ok = typeof password === 'string' && (await verify(row.password_hash, password));
     if (!ok) fail('wrongPassword');
-    this.accountFailures.clear(normal);
+    this.accountFailures.clear(guesser);
     this.addressFailures.release(address, now);
     return { token: this.openSession(row.uid), user: this.record(row.uid) };
   }
 
-  /** The account id a session token stands for, or null. */
+  /** The account id a session token stands for, or null; a use keeps the session from expiring. */
   uidOf(token: unknown): string | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const row = this.sessionUid.get(hashToken(token)) as { uid: string } | undefined;
-    return row?.uid ?? null;
+    const tokenHash = hashToken(token);
+    const row = this.sessionUid.get(tokenHash) as { uid: string; last_used_at: number } | undefined;
+    if (!row) return null;
+    const now = Date.now();
+    if (now - row.last_used_at > this.sessionLifetimeMs) {
+      this.deleteSession.run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used_at > LAST_USE_GRANULARITY_MS) {
+      this.storage?.assertWritable();
+      this.touchSession.run(now, tokenHash);
+    }
+    return row.uid;
   }
 
   signOut(token: string): boolean {
     this.storage?.assertWritable();
     return this.deleteSession.run(hashToken(token)).changes > 0;
+  }
+
+  /** Ends every session of the account, on all its devices. */
+  signOutEverywhere(uid: string): void {
+    this.storage?.assertWritable();
+    this.deleteSessionsOf.run(uid);
+  }
+
+  /** Deletes the sessions that have expired (they are refused already; this frees their rows). */
+  dropExpiredSessions(): number {
+    return this.deleteExpired.run(Date.now() - this.sessionLifetimeMs).changes;
   }
 
   updateProfile(uid: string, update: { displayName?: unknown; photoURL?: unknown }): AccountRecord {
@@ -234,7 +274,8 @@ export class Accounts {
   private openSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
     this.storage?.assertWritable();
-    this.insertSession.run(hashToken(token), uid, Date.now());
+    const now = Date.now();
+    this.insertSession.run(hashToken(token), uid, now, now);
     return token;
   }
 

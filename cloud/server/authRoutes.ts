@@ -8,6 +8,8 @@ export interface AuthRouteOptions {
   requestsPerMinute: number;
   /** Called after a token was revoked, so open sockets bound to it lose their rights. */
   onSignOut(token: string): void;
+  /** Called after every session of an account was ended, so its open sockets lose their rights. */
+  onSignOutEverywhere(uid: string): void;
   log(line: string): void;
 }
 
@@ -61,6 +63,14 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, opt
   app.post(`${AUTH_BASE}/signout`, { config }, async (request, reply) => {
     const token = bearer(request);
     if (token && accounts.signOut(token)) options.onSignOut(token);
+    return reply.code(204).send();
+  });
+
+  app.post(`${AUTH_BASE}/signout-everywhere`, { config }, async (request, reply) => {
+    const uid = accounts.uidOf(bearer(request));
+    if (!uid) return reply.code(401).send(INVALID_TOKEN);
+    accounts.signOutEverywhere(uid);
+    options.onSignOutEverywhere(uid);
     return reply.code(204).send();
   });
 

@@ -138,8 +138,17 @@ export class CloudCore {
   /** Unbinds every session signed in with the given token (after sign-out). */
   revokeToken(token: string): void {
     const tokenHash = hashToken(token);
+    this.unbind((session) => session.tokenHash === tokenHash);
+  }
+
+  /** Unbinds every session signed in to the account (after it signed out on all devices). */
+  revokeAccount(uid: string): void {
+    this.unbind((session) => session.uid === uid);
+  }
+
+  private unbind(bound: (session: SessionState) => boolean): void {
     for (const session of this.sessions) {
-      if (session.tokenHash !== tokenHash) continue;
+      if (!bound(session)) continue;
       session.tokenHash = null;
       session.uid = null;
       for (const listen of [...session.listens]) {

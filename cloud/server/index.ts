@@ -50,6 +50,8 @@ export interface ServerOptions {
   trustedProxies?: string;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
   heartbeatMs?: number;
+  /** Days a session may go unused before it expires (every use starts them again). */
+  sessionDays?: number;
   /** The `token` form field every assignment upload must carry (defaults to the app's default). */
   uploadToken?: string;
   /** One line per connection and per refused operation; silent when not given. */
@@ -70,7 +72,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Also looked at while no one writes, so that the fault is in the log before the next write.
   const storageCheck = setInterval(() => storage.check(), 5000);
   storageCheck.unref();
-  const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST, { storage });
+  const accounts = new Accounts(db, options.signInLimits ?? DEFAULT_LIMITS, options.hashCost ?? DEFAULT_HASH_COST, {
+    storage,
+    ...(options.sessionDays !== undefined ? { sessionLifetimeMs: options.sessionDays * 24 * 60 * 60 * 1000 } : {}),
+  });
+  accounts.dropExpiredSessions();
+  const sessionSweep = setInterval(() => accounts.dropExpiredSessions(), 60 * 60 * 1000);
+  sessionSweep.unref();
   const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionOutcomeBytes: options.transactionOutcomeBytes, storage, log });
 
   const trust = proxyTrust(options.trustedProxies);
@@ -87,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAuthRoutes(app, accounts, {
     requestsPerMinute: options.authRequestsPerMinute ?? 300,
     onSignOut: (token) => core.revokeToken(token),
+    onSignOutEverywhere: (uid) => core.revokeAccount(uid),
     log,
   });
   registerAnalytics(app, db);
@@ -185,6 +194,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         stopping = true;
         clearInterval(heartbeat);
         clearInterval(storageCheck);
+        clearInterval(sessionSweep);
         const http = app.close();
         core.commit();
         await closeSockets(sockets.clients, 1500);

@@ -5,17 +5,31 @@ import { DEFAULT_LIMITS } from './accounts';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
 // ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
-// ATELION_SOCKETS_PER_ADDRESS,
+// ATELION_SOCKETS_PER_ADDRESS, ATELION_SESSION_DAYS (days a session may go unused; default 90),
 // ATELION_TRUSTED_PROXIES (addresses or subnets of reverse proxies whose X-Forwarded-For is
 // believed, or "loopback"; default none).
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();
+
+/** A setting that must be a positive number; anything else ends the start with one line. */
+function positive(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    console.error(`Atelion cannot start: ${name} must be a positive number, not "${text}"`);
+    process.exit(1);
+  }
+  return value;
+}
+const sessionDays = positive('ATELION_SESSION_DAYS');
 const server = await startServer({
   port,
   host,
   staticDir: process.env.STATIC_DIR ?? 'dist',
   dbFile,
+  ...(sessionDays !== undefined ? { sessionDays } : {}),
   ...(process.env.ATELION_UPLOAD_TOKEN !== undefined ? { uploadToken: process.env.ATELION_UPLOAD_TOKEN } : {}),
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),

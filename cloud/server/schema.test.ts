@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, FAST_HASH } from '../testing/fixture';
 import { openDatabase } from './database';
-import { Accounts } from './accounts';
+import { hash } from '@node-rs/argon2';
+import { hashToken, newUid } from './accounts';
 import { SCHEMA_VERSION, migrate, schemaVersion } from './schema';
 
 const dir = mkdtempSync(join(tmpdir(), 'atelion-schema-'));
@@ -28,7 +29,11 @@ describe('schema version', () => {
     const old = new BetterSqlite3(file);
     old.pragma('journal_mode = WAL');
     old.exec(UNVERSIONED_TABLES);
-    const { user } = await new Accounts(old, undefined, FAST_HASH).signUp('old@example.com', 'old-password', '127.0.0.1');
+    // The rows as the server of that time wrote them.
+    const user = { uid: newUid() };
+    const passwordHash = await hash('old-password', { algorithm: 2, ...FAST_HASH });
+    old.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(user.uid, 'old@example.com', passwordHash, Date.now());
+    old.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken('old-session-token'), user.uid, Date.now());
     old.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)').run(`user-products-own/${user.uid}/B01/qty`, '1');
     old.close();
 
@@ -37,6 +42,8 @@ describe('schema version', () => {
       const client = cloud.client();
       await client.auth.signInWithEmailAndPassword('old@example.com', 'old-password');
       expect((await client.database.ref(`user-products-own/${user.uid}`).once()).val()).toEqual({ B01: { qty: 1 } });
+      const kept = await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: 'Bearer old-session-token' } });
+      expect(kept.status).toBe(200);
     } finally {
       await cloud.close();
     }

@@ -25,6 +25,13 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
       CREATE TABLE transaction_outcomes (
         seq INTEGER PRIMARY KEY, attempt TEXT NOT NULL UNIQUE, value TEXT NOT NULL,
         committed INTEGER NOT NULL, bytes INTEGER NOT NULL);`),
+  // 3: sessions expire after a time unused (sliding), and all of an account's can be ended at once.
+  (db) =>
+    db.exec(`
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_by_uid ON sessions (uid);
+      CREATE INDEX sessions_by_last_use ON sessions (last_used_at);`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -59,8 +59,9 @@ describe('sign-in limits under concurrent attempts', () => {
       const codes = guesses.map((g) => (g.status === 'rejected' ? (g.reason as AccountError).code : 'signed-in'));
       expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
       expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(9);
-      // The owner is locked out like after sequential guesses.
-      await expect(accounts.signIn('target@example.com', 'right-pass', '10.0.0.1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+      // The guessing address is locked out like after sequential guesses; the owner is not.
+      await expect(accounts.signIn('target@example.com', 'right-pass', '10.0.0.2')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+      await expect(accounts.signIn('target@example.com', 'right-pass', '10.0.0.1')).resolves.toHaveProperty('token');
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -73,6 +73,11 @@ export interface CloudAuth {
   signInWithEmailAndPassword(email: string, password: string): Promise<CloudUserCredential>;
   signOut(): Promise<void>;
   /**
+   * Ends the account's sessions on every device, this one included. Only where the service
+   * lets a client do so (our own server); absent otherwise.
+   */
+  signOutOfAllDevices?(): Promise<void>;
+  /**
    * Called once the persisted session has been restored (with the account or null), then after
    * every sign-in, sign-up and sign-out.
    */

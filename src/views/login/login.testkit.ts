@@ -102,7 +102,7 @@ export function controlledAuth() {
     createUserWithEmailAndPassword: (email: string, password: string) => ask('create', email, password),
     signOut: () => Promise.resolve(),
     onAuthStateChanged: () => () => undefined,
-  } satisfies CloudAuth;
+  } as CloudAuth & { signOutOfAllDevices?: () => Promise<void> };
   return {
     auth,
     calls,

@@ -2,6 +2,7 @@ import type { User, UserCredential } from 'firebase/auth';
 import type { DataSnapshot as HostedSnapshot, DatabaseReference } from 'firebase/database';
 import { pushId } from '../../../../cloud/client/pushId';
 import { hasLoneSurrogate } from '../../../../cloud/protocol';
+import { BLANK_PASSWORD_MESSAGE, isBlankPassword, normalEmail } from '../../../../cloud/credentials';
 import type {
   CancelListener,
   CloudApp,
@@ -31,12 +32,26 @@ const AUTH_MESSAGES: Record<string, string> = {
   'auth/too-many-requests': 'Too many unsuccessful login attempts. Please try again later.',
 };
 
+function codedError(code: string, message: string): Error & { code: string } {
+  const e = new Error(message) as Error & { code: string };
+  e.code = code;
+  return e;
+}
+
 function authError(error: unknown): Error {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return error as Error;
-  const e = new Error(AUTH_MESSAGES[code] ?? (error as Error).message) as Error & { code: string };
-  e.code = code;
-  return e;
+  return codedError(code, AUTH_MESSAGES[code] ?? (error as Error).message);
+}
+
+/**
+ * The address in the form our own server stores it (NFKC, lower case), so that look-alike
+ * spellings find one account on either service; addresses our server refuses are refused here.
+ */
+function checkedEmail(email: string): string {
+  const normal = normalEmail(email);
+  if (normal === null) throw codedError('auth/invalid-email', AUTH_MESSAGES['auth/invalid-email']);
+  return normal;
 }
 
 interface Loaded {
@@ -103,12 +118,18 @@ class HostedAuth implements CloudAuth {
     return this.user;
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUserCredential> {
-    return this.credential((l) => l.api.createUserWithEmailAndPassword(l.instance.auth, email, password));
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUserCredential> {
+    const normal = checkedEmail(email);
+    // The service takes a password of spaces; our own server refuses it, and so does this adapter.
+    if (typeof password === 'string' && password.length >= 6 && isBlankPassword(password)) {
+      throw codedError('auth/weak-password', BLANK_PASSWORD_MESSAGE);
+    }
+    return this.credential((l) => l.api.createUserWithEmailAndPassword(l.instance.auth, normal, password));
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUserCredential> {
-    return this.credential((l) => l.api.signInWithEmailAndPassword(l.instance.auth, email, password));
+  async signInWithEmailAndPassword(email: string, password: string): Promise<CloudUserCredential> {
+    const normal = checkedEmail(email);
+    return this.credential((l) => l.api.signInWithEmailAndPassword(l.instance.auth, normal, password));
   }
 
   async signOut(): Promise<void> {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import CtMenu from './CtMenu.vue';
 import AboutPage from './AboutPage.vue';
 import { goBack, goTo, initialNavigation, menuTitle } from './menuPages';
-import { controlledAuth, createTestStore, mountInLayout, profile } from '@/views/login/login.testkit';
+import { controlledAuth, createTestStore, mountInLayout, profile, toastTexts } from '@/views/login/login.testkit';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -105,6 +105,45 @@ describe('main menu', () => {
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/');
     expect(title(wrapper)).toBe('menu');
+  });
+
+  it('signs out of all devices from the profile settings and leads to /login', async () => {
+    const { wrapper, router, account } = await openMenu(signedIn);
+    let calls = 0;
+    account.auth.signOutOfAllDevices = () => {
+      calls += 1;
+      return Promise.resolve();
+    };
+    await router.push('/');
+    await wrapper.find('.main-menu__profile').trigger('click');
+    await flushPromises();
+    const entry = wrapper.find('.profile-settings__sign-out-everywhere');
+    expect(entry.text()).toBe('Sign out of all devices');
+    await entry.trigger('click');
+    await flushPromises();
+    expect(calls).toBe(1);
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('stays on the profile settings and says why when signing out of all devices fails', async () => {
+    const { wrapper, router, account } = await openMenu(signedIn);
+    account.auth.signOutOfAllDevices = () => Promise.reject(new Error('A network error has occurred.'));
+    await router.push('/');
+    await wrapper.find('.main-menu__profile').trigger('click');
+    await flushPromises();
+    await wrapper.find('.profile-settings__sign-out-everywhere').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(title(wrapper)).toBe('profile');
+    expect(toastTexts()).toContain('Could not sign out of all devices: A network error has occurred. (3000)');
+  });
+
+  it('offers no "Sign out of all devices" where the account service cannot end other sessions', async () => {
+    const { wrapper } = await openMenu(signedIn);
+    await wrapper.find('.main-menu__profile').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.profile-settings__password').exists()).toBe(true);
+    expect(wrapper.find('.profile-settings__sign-out-everywhere').exists()).toBe(false);
   });
 
   it('opens the store, the feedback portal, the password reset and the website in the browser', async () => {
