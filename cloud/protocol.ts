@@ -90,6 +90,13 @@ export interface AccountRecord {
 export interface SessionReply { token: string; user: AccountRecord }
 export interface AuthErrorReply { error: { code: string; message: string } }
 
+/**
+ * Body of a sign-out sent after the device has let go of its token (it was offline at the
+ * sign-out): the token's SHA-256, which is how the server keeps it, as 64 lower-case hex digits.
+ */
+export interface LateSignOut { tokenHash: string }
+export const TOKEN_HASH_PATTERN = /^[0-9a-f]{64}$/;
+
 // ----------------------------------------------------------------------------- paths
 
 /** Splits a path into keys; '' and '/' are the root. Throws a message naming the fault. */

@@ -29,6 +29,8 @@ import { startServer, type RunningServer } from '../cloud/server/index';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { attachLine, type Line } from './line';
 
+export type { Line } from './line';
+
 type ToastCall = (msg: string, options?: { duration?: number; style?: Record<string, string> }) => void;
 
 /** The globals the built app publishes on `window`, for use inside `page.evaluate`. */

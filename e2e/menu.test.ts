@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { shot, useHarness, type AppWindow } from './harness';
+import type { Page } from 'playwright-core';
+import { shot, useHarness, type AppWindow, type Line, type Phone } from './harness';
 import { returningPhone, serverHolds, signIn } from './accounts';
 import { expectAccessible } from './a11y';
 import { settled } from './animations';
@@ -12,18 +12,18 @@ const PASSWORD = 'menu-pass-1';
 let unique = 0;
 
 /** A device that has seen the splash and the first-run tour already, on the collection screen. */
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await returningPhone(harness());
-  await page.goto('/');
-  await page.waitForFunction(() => (window as AppWindow).app !== undefined);
-  return { context, page };
+async function phone(): Promise<Phone> {
+  const device = await returningPhone(harness());
+  await device.page.goto('/');
+  await device.page.waitForFunction(() => (window as AppWindow).app !== undefined);
+  return device;
 }
 
 /** Creates an account through the sign-in page and its onboarding, ending on the collection screen. */
-async function signedUpPhone(name: string): Promise<{ page: Page; email: string }> {
+async function signedUpPhone(name: string): Promise<{ page: Page; line: Line; email: string }> {
   unique += 1;
   const email = `menu${Date.now()}${unique}@example.org`;
-  const { page } = await phone();
+  const { page, line } = await phone();
   await page.evaluate(() => (window as AppWindow).app?.$router.push('/login'));
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(PASSWORD);
@@ -36,7 +36,7 @@ async function signedUpPhone(name: string): Promise<{ page: Page; email: string 
   await page.getByRole('button', { name: 'Next' }).click();
   await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
   await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
-  return { page, email };
+  return { page, line, email };
 }
 
 const menu = (page: Page) => page.locator('.ct-menu');
@@ -181,5 +181,27 @@ describe('menu, signed in', () => {
     await expect
       .poll(() => other.evaluate(() => (window as AppWindow).app?.$store.getters['auth/isAuthenticated']), { timeout: 10000 })
       .toBe(false);
+  });
+});
+
+describe('signing out with no connection', () => {
+  it('leaves no token on the phone, and ends the session on the server once the connection returns', async () => {
+    const { page, line } = await signedUpPhone('Ada Low');
+    const storedText = () => page.evaluate(() => Object.values(localStorage).join('\n'));
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('atelion.cloud.auth.session')!) as { token: string }).token);
+    const sessionStatus = async () =>
+      (await fetch(`${harness().url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+    await line.cut();
+    await openMenu(page);
+    await menu(page).locator('.main-menu__sign-out').click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('atelion.cloud.auth.revocations'))).not.toBeNull();
+    expect(await storedText()).not.toContain(token);
+    expect(await sessionStatus()).toBe(200);
+
+    await line.restore();
+    await expect.poll(sessionStatus, { timeout: 15000 }).toBe(401);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('atelion.cloud.auth.revocations'))).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { AUTH_BASE, type AccountRecord, type SessionReply } from '../protocol';
+import { AUTH_BASE, TOKEN_HASH_PATTERN, type AccountRecord, type LateSignOut, type SessionReply } from '../protocol';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -8,12 +8,23 @@ export interface KeyValueStorage {
 
 export const SESSION_KEY_PREFIX = 'atelion.cloud.';
 
+/** Sign-outs the server has not heard of yet, kept at most. */
+const MAX_PENDING_REVOCATIONS = 16;
+
 /** An account failure with the service's `code` and `message`. */
 export class AuthError extends Error {
   constructor(readonly code: string, message: string) {
     super(message);
     this.name = 'AuthError';
   }
+}
+
+/** SHA-256 of a text as hex, through Web Crypto; undefined where the platform offers none (insecure pages). */
+async function sha256Hex(text: string): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const NETWORK_ERROR = ['auth/network-request-failed', 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.'] as const;
@@ -80,6 +91,10 @@ interface PersistedSession {
 /**
  * E-mail and password accounts. The session is kept in storage under "atelion.cloud.<name>.session"
  * and restored at start, without waiting for the network; the server confirms it in the background.
+ *
+ * A sign-out ends the session on the device at once. When the server cannot be told, the token's
+ * SHA-256 hash (never the token) is kept under "atelion.cloud.<name>.revocations" and sent by
+ * `sendRevocations`, at start and whenever the connection returns, until the server has it.
  */
 export class AuthClient {
   private user: AccountUser | null = null;
@@ -87,12 +102,16 @@ export class AuthClient {
   private restored = false;
   private readonly listeners = new Set<(user: AccountUser | null) => void>();
   private readonly storageKey: string;
+  private readonly revocationsKey: string;
   private readonly fetchImpl: typeof fetch;
+  private sending: Promise<void> | null = null;
 
   constructor(private readonly options: AuthClientOptions) {
     this.storageKey = `${SESSION_KEY_PREFIX}${options.name}.session`;
+    this.revocationsKey = `${SESSION_KEY_PREFIX}${options.name}.revocations`;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.restore();
+    void this.sendRevocations();
   }
 
   get currentUser(): AccountUser | null {
@@ -120,9 +139,55 @@ export class AuthClient {
   async signOut(): Promise<void> {
     const token = this.token;
     this.setSession(null);
-    if (token) {
-      // The local sign-out stands even when the server cannot be told now.
-      await this.call('signout', { method: 'POST', token }).catch(() => undefined);
+    if (!token) return;
+    // The local sign-out stands even when the server cannot be told now; it is told later.
+    try {
+      await this.call('signout', { method: 'POST', token });
+    } catch (error) {
+      if (error instanceof AuthError && error.code === NETWORK_ERROR[0]) await this.keepRevocation(token);
+    }
+  }
+
+  /** Sends the sign-outs the server has not heard of yet; those it cannot be reached for stay. */
+  sendRevocations(): Promise<void> {
+    this.sending ??= this.sendPending().finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async sendPending(): Promise<void> {
+    for (const tokenHash of this.pendingRevocations()) {
+      try {
+        const body: LateSignOut = { tokenHash };
+        await this.call('signout', { method: 'POST', body });
+      } catch (error) {
+        if (error instanceof AuthError && error.code === NETWORK_ERROR[0]) return;
+      }
+      this.storePendingRevocations(this.pendingRevocations().filter((h) => h !== tokenHash));
+    }
+  }
+
+  private async keepRevocation(token: string): Promise<void> {
+    const tokenHash = await sha256Hex(token);
+    if (!tokenHash) return;
+    const pending = this.pendingRevocations().filter((h) => h !== tokenHash);
+    this.storePendingRevocations([...pending, tokenHash].slice(-MAX_PENDING_REVOCATIONS));
+  }
+
+  private pendingRevocations(): string[] {
+    try {
+      const list = JSON.parse(this.options.storage.getItem(this.revocationsKey) ?? '[]') as unknown;
+      return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string' && TOKEN_HASH_PATTERN.test(h)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private storePendingRevocations(list: string[]): void {
+    try {
+      if (list.length) this.options.storage.setItem(this.revocationsKey, JSON.stringify(list));
+      else this.options.storage.removeItem(this.revocationsKey);
+    } catch {
+      // storage full or unavailable: the revocation is tried again within this run only
     }
   }
 

@@ -64,5 +64,9 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     onInvalidToken: () => auth.sessionRevoked(),
   });
   database.goOnline();
+  // The server can be reached again: tell it of the sign-outs it missed.
+  database.onConnectionChange((connected) => {
+    if (connected) void auth.sendRevocations();
+  });
   return { name: options.name, auth, database, close: () => database.goOffline() };
 }

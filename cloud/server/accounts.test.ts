@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startCloud, until, type CloudFixture } from '../testing/fixture';
-import { createCloudClient, memoryStorage, type SocketLike } from '../client/index';
+import { createCloudClient, memoryStorage, type KeyValueStorage, type SocketLike } from '../client/index';
 import { runAdmin } from './admin';
 import BetterSqlite3 from 'better-sqlite3';
 import { newUid } from './accounts';
@@ -135,6 +135,44 @@ describe('sessions', () => {
     const reply = await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } });
     expect(reply.status).toBe(401);
     await until(() => b.auth.currentUser === null, 'second device signed out');
+  });
+
+  it('a sign-out without a connection is sent when the server can be reached again, also after a restart', async () => {
+    let online = true;
+    const offlineFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    const open = (storage: KeyValueStorage) =>
+      createCloudClient({ url: cloud.server.url, name: 'auth', storage, fetch: offlineFetch, WebSocket: WebSocket as never, backoff: { minMs: 10, maxMs: 50 } });
+    const sessionStatus = (token: string) =>
+      fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+    const storedText = (storage: Map<string, string>) => [...storage.values()].join('\n');
+
+    for (const comeBack of ['reconnect', 'restart'] as const) {
+      const map = new Map<string, string>();
+      const storage: KeyValueStorage = { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+      const phone = open(storage);
+      await phone.auth.createUserWithEmailAndPassword(`late-${comeBack}@example.com`, 'secret-pass');
+      const token = phone.auth.sessionToken!;
+
+      online = false;
+      phone.database.goOffline();
+      await phone.auth.signOut();
+      expect(phone.auth.currentUser).toBeNull();
+      // The device keeps no token, only what names the session to end; the server still knows it.
+      expect(storedText(map)).not.toContain(token);
+      expect(map.get('atelion.cloud.auth.revocations')).toMatch(/^\["[0-9a-f]{64}"\]$/);
+      expect(await sessionStatus(token)).toBe(200);
+
+      online = true;
+      if (comeBack === 'reconnect') phone.database.goOnline();
+      else {
+        phone.close();
+        open(storage).close();
+      }
+      await until(() => !map.has('atelion.cloud.auth.revocations'), 'revocation sent');
+      expect(await sessionStatus(token)).toBe(401);
+      phone.close();
+    }
   });
 
   it('stores only hashes: no password or token in the database file', async () => {

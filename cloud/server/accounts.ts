@@ -228,9 +228,10 @@ export class Accounts {
     return row.uid;
   }
 
-  signOut(token: string): boolean {
+  /** Ends the session whose token has the given hash; false when there is none. */
+  endSession(tokenHash: string): boolean {
     this.storage?.assertWritable();
-    return this.deleteSession.run(hashToken(token)).changes > 0;
+    return this.deleteSession.run(tokenHash).changes > 0;
   }
 
   /** Ends every session of the account, on all its devices. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTH_BASE } from '../protocol';
-import { ACCOUNT_ERRORS, AccountError, type Accounts } from './accounts';
+import { AUTH_BASE, TOKEN_HASH_PATTERN } from '../protocol';
+import { ACCOUNT_ERRORS, AccountError, hashToken, type Accounts } from './accounts';
 import { StorageFault } from './storageWatch';
 
 export interface AuthRouteOptions {
   /** Account requests per client address and minute. */
   requestsPerMinute: number;
-  /** Called after a token was revoked, so open sockets bound to it lose their rights. */
-  onSignOut(token: string): void;
+  /** Called after a session was ended (given its token's hash), so open sockets bound to it lose their rights. */
+  onSignOut(tokenHash: string): void;
   /** Called after every session of an account was ended, so its open sockets lose their rights. */
   onSignOutEverywhere(uid: string): void;
   log(line: string): void;
@@ -60,9 +60,13 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, opt
     }
   });
 
-  app.post(`${AUTH_BASE}/signout`, { config }, async (request, reply) => {
+  // The session is named by its token, or, for a sign-out the device made offline and sends
+  // later, by the token's hash (the device no longer holds the token itself).
+  app.post(`${AUTH_BASE}/signout`, { config, bodyLimit: 8192 }, async (request, reply) => {
     const token = bearer(request);
-    if (token && accounts.signOut(token)) options.onSignOut(token);
+    const late = body(request).tokenHash;
+    const tokenHash = token ? hashToken(token) : typeof late === 'string' && TOKEN_HASH_PATTERN.test(late) ? late : null;
+    if (tokenHash && accounts.endSession(tokenHash)) options.onSignOut(tokenHash);
     return reply.code(204).send();
   });
 

@@ -135,9 +135,8 @@ export class CloudCore {
     return session;
   }
 
-  /** Unbinds every session signed in with the given token (after sign-out). */
-  revokeToken(token: string): void {
-    const tokenHash = hashToken(token);
+  /** Unbinds every session signed in with the token of the given hash (after sign-out). */
+  revokeToken(tokenHash: string): void {
     this.unbind((session) => session.tokenHash === tokenHash);
   }
 

@@ -94,7 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   registerAuthRoutes(app, accounts, {
     requestsPerMinute: options.authRequestsPerMinute ?? 300,
-    onSignOut: (token) => core.revokeToken(token),
+    onSignOut: (tokenHash) => core.revokeToken(tokenHash),
     onSignOutEverywhere: (uid) => core.revokeAccount(uid),
     log,
   });
