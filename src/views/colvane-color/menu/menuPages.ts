@@ -5,6 +5,7 @@ export const MENU_PAGE_TITLES = {
   profileMarkerType: 'default marker',
   profileCategory: 'interests',
   about: 'about',
+  stats: 'my stats',
 } as const;
 
 export type MenuPageKey = keyof typeof MENU_PAGE_TITLES;
