@@ -1,5 +1,62 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Stored } from '../protocol';
+import { SubtreeJsonWriter } from './subtreeJson';
+
+/** Where a read of a subtree stops, so that one slice of it holds only so much. */
+export interface SliceLimit {
+  rows: number;
+  /** Characters of stored JSON text. */
+  chars: number;
+}
+
+/**
+ * Reads the leaf rows of a subtree in path order, a slice at a time. Works on any connection to
+ * the file, so a read that spans several slices can run on a connection of its own, inside one
+ * read transaction (a snapshot, whatever is written meanwhile).
+ */
+export class SubtreeRows {
+  private readonly selectOne: Statement<[string]>;
+  private readonly rangeAfter: Statement<[string, string]>;
+  private readonly allAfter: Statement<[string]>;
+
+  constructor(db: Database) {
+    this.selectOne = db.prepare('SELECT value FROM nodes WHERE path = ?').pluck();
+    this.rangeAfter = db.prepare('SELECT path, value FROM nodes WHERE path > ? AND path < ? ORDER BY path').raw();
+    this.allAfter = db.prepare('SELECT path, value FROM nodes WHERE path > ? ORDER BY path').raw();
+  }
+
+  /** The stored JSON text of the leaf at `path`, if the path holds a leaf. */
+  leaf(path: string): string | undefined {
+    return this.selectOne.get(path) as string | undefined;
+  }
+
+  /**
+   * The rows below `base` that come after the row `after` (null: from the first), up to the limit
+   * (the row that crosses it is the last one taken). `done` tells whether the subtree ended.
+   */
+  slice(base: readonly string[], after: string | null, limit: SliceLimit): { rows: [string, string][]; chars: number; done: boolean } {
+    const path = base.join('/');
+    const from = after ?? (base.length === 0 ? '' : `${path}/`);
+    const iterator = (base.length === 0 ? this.allAfter.iterate(from) : this.rangeAfter.iterate(from, `${path}0`)) as IterableIterator<[string, string]>;
+    const rows: [string, string][] = [];
+    let chars = 0;
+    for (const row of iterator) {
+      rows.push(row);
+      chars += row[0].length + row[1].length;
+      if (rows.length >= limit.rows || chars >= limit.chars) {
+        // Leaving the loop closes the statement; whether more rows follow is asked next time.
+        return { rows, chars, done: false };
+      }
+    }
+    return { rows, chars, done: true };
+  }
+}
+
+/** Feeds rows of the subtree at `base` to a JSON writer, with paths made relative to it. */
+export function writeRows(writer: SubtreeJsonWriter, base: readonly string[], rows: readonly [string, string][]): void {
+  const skip = base.length === 0 ? 0 : base.join('/').length + 1;
+  for (const [path, value] of rows) writer.add(path.slice(skip).split('/'), value);
+}
 
 /**
  * The tree kept in SQLite, one row per leaf: `path` is the leaf's keys joined by "/", `value` its
@@ -7,29 +64,29 @@ import type { Stored } from '../protocol';
  * and "0" is the character after "/", so the range [p/, p0) is exactly the subtree).
  */
 export class TreeStore {
-  private readonly selectOne: Statement<[string]>;
+  readonly rows: SubtreeRows;
   private readonly selectRange: Statement<[string, string]>;
   private readonly selectAll: Statement<[]>;
-  private readonly deleteOne: Statement<[string]>;
-  private readonly deleteRange: Statement<[string, string]>;
+  private readonly removeAt: Statement<[string, string, string]>;
+  /** By depth: clears the written path, its subtree and every path above it in one statement. */
+  private readonly clearFor: Statement<string[]>[] = [];
   private readonly deleteAll: Statement<[]>;
   private readonly insert: Statement<[string, string]>;
 
   constructor(private readonly db: Database) {
-    this.selectOne = db.prepare('SELECT value FROM nodes WHERE path = ?');
+    this.rows = new SubtreeRows(db);
     this.selectRange = db.prepare('SELECT path, value FROM nodes WHERE path >= ? AND path < ?');
     this.selectAll = db.prepare('SELECT path, value FROM nodes');
-    this.deleteOne = db.prepare('DELETE FROM nodes WHERE path = ?');
-    this.deleteRange = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
+    this.removeAt = db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
     this.deleteAll = db.prepare('DELETE FROM nodes');
-    this.insert = db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
+    this.insert = db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
   }
 
   read(keys: readonly string[]): Stored | null {
     const base = keys.join('/');
     if (keys.length > 0) {
-      const leaf = this.selectOne.get(base) as { value: string } | undefined;
-      if (leaf) return JSON.parse(leaf.value) as Stored;
+      const leaf = this.rows.leaf(base);
+      if (leaf !== undefined) return JSON.parse(leaf) as Stored;
     }
     const rows = (keys.length === 0
       ? this.selectAll.all()
@@ -50,29 +107,67 @@ export class TreeStore {
     return root;
   }
 
-  /** Replaces the value at `keys` (null removes it). Run inside a transaction. */
-  write(keys: readonly string[], value: Stored | null): void {
-    const base = keys.join('/');
-    if (keys.length === 0) {
-      this.deleteAll.run();
-    } else {
-      this.deleteOne.run(base);
-      this.deleteRange.run(`${base}/`, `${base}0`);
-      // A leaf on the way down would hide the new value: it becomes an object.
-      if (value !== null) for (let i = 1; i < keys.length; i++) this.deleteOne.run(keys.slice(0, i).join('/'));
+  /**
+   * The JSON text of the value at `keys` when the subtree fits in `limit`; undefined when it is
+   * larger (then it is read in slices elsewhere).
+   */
+  readJson(keys: readonly string[], limit: SliceLimit): string | undefined {
+    if (keys.length > 0) {
+      const leaf = this.rows.leaf(keys.join('/'));
+      if (leaf !== undefined) return leaf;
     }
-    if (value !== null) this.insertLeaves(base, value);
+    const { rows, done } = this.rows.slice(keys, null, limit);
+    if (!done) return undefined;
+    const writer = new SubtreeJsonWriter();
+    writeRows(writer, keys, rows);
+    return writer.end();
   }
 
-  private insertLeaves(path: string, value: Stored): void {
+  /**
+   * Replaces the value at `keys` (null removes it). Run inside a transaction. One statement clears
+   * the path and its subtree (and, when a value is written, every path above it: a leaf on the way
+   * down would hide the new value); one more per leaf written. Returns the leaves written.
+   */
+  write(keys: readonly string[], value: Stored | null): number {
+    const base = keys.join('/');
+    if (keys.length === 0) this.deleteAll.run();
+    else if (value === null) this.removeAt.run(base, `${base}/`, `${base}0`);
+    else this.clearStatement(keys.length).run(...pathsDownTo(keys), `${base}/`, `${base}0`);
+    return value === null ? 0 : this.insertLeaves(base, value);
+  }
+
+  private clearStatement(depth: number): Statement<string[]> {
+    let statement = this.clearFor[depth];
+    if (!statement) {
+      const paths = Array.from({ length: depth }, () => '?').join(', ');
+      statement = this.db.prepare(`DELETE FROM nodes WHERE path IN (${paths}) OR (path >= ? AND path < ?)`);
+      this.clearFor[depth] = statement;
+    }
+    return statement;
+  }
+
+  private insertLeaves(path: string, value: Stored): number {
     if (typeof value !== 'object') {
       this.insert.run(path, JSON.stringify(value));
-      return;
+      return 1;
     }
-    for (const [key, child] of Object.entries(value)) this.insertLeaves(path === '' ? key : `${path}/${key}`, child);
+    let leaves = 0;
+    for (const [key, child] of Object.entries(value)) leaves += this.insertLeaves(path === '' ? key : `${path}/${key}`, child);
+    return leaves;
   }
 
   transaction<T>(run: () => T): T {
     return this.db.transaction(run)();
   }
+}
+
+/** The paths from the first key down to `keys` itself: a, a/b, a/b/c. */
+function pathsDownTo(keys: readonly string[]): string[] {
+  const out: string[] = [];
+  let path = '';
+  for (const key of keys) {
+    path = path === '' ? key : `${path}/${key}`;
+    out.push(path);
+  }
+  return out;
 }
