@@ -9,18 +9,21 @@ import {
   storedEqual,
   toStored,
   type ClientMessage,
-  type DataEvent,
   type ErrorCode,
   type Json,
   type ServerMessage,
   type Stored,
 } from '../protocol';
-import { TreeStore } from './treeStore';
+import { TreeStore, type SliceLimit } from './treeStore';
 import { TransactionOutcomes } from './transactionOutcomes';
 import { StorageFault, type StorageWatch } from './storageWatch';
 import { canRead, canWrite } from './rules';
 import type { Accounts } from './accounts';
 import { hashToken } from './accounts';
+import { SendBudget, type Outbox, type SendLimits, type Transport } from './outbox';
+import { DataEventFrames, Frame, frameOf, messageAround } from './wire';
+import { LargeReads } from './largeReads';
+import { DEFAULT_WORK_LIMITS, WorkBudget, workUnits, type WorkLimits } from './workBudget';
 
 export interface CoreOptions {
   /** Frames a session may send per second on average, and in one burst. */
@@ -32,10 +35,23 @@ export interface CoreOptions {
   transactionOutcomeBytes?: number;
   /** Refuses writes once the database file has vanished under the server. */
   storage?: StorageWatch;
+  /** Memory for what waits to be sent, per socket and in all. */
+  sendLimits?: SendLimits;
+  /** Work each account (or address, for connections not signed in) may make the server do. */
+  workLimits?: WorkLimits;
+  /** The database file, for the extra read connections of large reads (none for ':memory:'). */
+  dbFile?: string;
+  /** A large read whose socket takes nothing for this long is given up and the socket dropped. */
+  readStallMs?: number;
   log?: (line: string) => void;
 }
 
 export const DEFAULT_MAX_LISTENS = 1000;
+export const DEFAULT_SEND_LIMITS: SendLimits = { perSocket: 16 * 1024 * 1024, total: 256 * 1024 * 1024 };
+/** Reads up to this size are answered at once; larger ones are written out a slice at a time. */
+const SMALL_READ: SliceLimit = { rows: 2000, chars: 256 * 1024 };
+/** Frames of one connection that may wait unread while its account works off its debt. */
+const MAX_WAITING_CHARS = 4 * MAX_FRAME_BYTES;
 export const DEFAULT_TRANSACTION_OUTCOME_BYTES = 16 * 1024 * 1024;
 const MAX_TRANSACTION_OUTCOMES = 10_000;
 
@@ -49,13 +65,25 @@ export interface Session {
   close(): void;
 }
 
+/** The socket under a session: the outbox writes to it; reading pauses while the account is in debt. */
+export interface SessionTransport extends Transport {
+  pause(): void;
+  resume(): void;
+  /** Closes gracefully, after what has been written (so that an error reply that explains it arrives). */
+  close(code: number, reason: string): void;
+}
+
 interface SessionState extends Session {
-  send(message: ServerMessage): void;
+  transport: SessionTransport;
+  outbox: Outbox;
   listens: Set<string>;
   tokens: number;
   refilledAt: number;
   closed: boolean;
-  hangUp(): void;
+  /** Frames that wait until the account may be served again, and their size. */
+  waiting: string[];
+  waitingChars: number;
+  wake: ReturnType<typeof setTimeout> | null;
 }
 
 class FrameError extends Error {
@@ -74,7 +102,11 @@ const newNode = (): ListenNode => ({ children: new Map(), sessions: new Set() })
 
 interface Outgoing {
   session: SessionState;
-  message: ServerMessage;
+  /** A reply, encoded; or else a data event, encoded once for every socket that hears it. */
+  frame?: Frame;
+  event?: DataEventFrames;
+  /** Data events: more events of the same write follow for this session. */
+  more?: boolean;
   /** Set on write acknowledgements: replaced by an error when the commit fails. */
   writeId?: number;
 }
@@ -91,7 +123,8 @@ export class CloudCore {
   private readonly sessions = new Set<SessionState>();
   private batchOpen = false;
   private readonly outcomes: TransactionOutcomes;
-  private outbox: Outgoing[] = [];
+  /** Replies and events that leave once the open batch has committed. */
+  private pending: Outgoing[] = [];
   /** Data events of the write being applied, sent only once all of it has been applied. */
   private writeEvents: Outgoing[] | null = null;
   private readonly frameRate: number;
@@ -99,6 +132,12 @@ export class CloudCore {
   private readonly maxListens: number;
   private readonly log: (line: string) => void;
   private readonly storage: StorageWatch | undefined;
+  private readonly sendBudget: SendBudget;
+  private readonly work: WorkBudget;
+  private readonly largeReads: LargeReads;
+  /** Work done for the frame being handled, beyond the frame itself. */
+  private answered = 0;
+  private leaves = 0;
 
   constructor(private readonly db: Database, private readonly accounts: Accounts, options: CoreOptions = {}) {
     this.tree = new TreeStore(db);
@@ -108,25 +147,50 @@ export class CloudCore {
     this.outcomes = new TransactionOutcomes(db, options.transactionOutcomeBytes ?? DEFAULT_TRANSACTION_OUTCOME_BYTES, MAX_TRANSACTION_OUTCOMES);
     this.log = options.log ?? (() => {});
     this.storage = options.storage;
+    this.sendBudget = new SendBudget(options.sendLimits ?? DEFAULT_SEND_LIMITS);
+    this.work = new WorkBudget(options.workLimits ?? DEFAULT_WORK_LIMITS);
+    this.largeReads = new LargeReads({
+      dbFile: options.dbFile === undefined || options.dbFile === ':memory:' ? null : options.dbFile,
+      mainDb: db,
+      stallMs: options.readStallMs,
+      beforeSnapshot: () => this.commit(),
+      charge: (who, chars) => this.work.charge(who, workUnits({ frameBytes: 0, answerBytes: chars, leaves: 0 }) - 1),
+    });
+  }
+
+  /** Bytes waiting to be sent to all sockets, each shared frame counted once. */
+  get bufferedBytes(): number {
+    return this.sendBudget.total;
+  }
+
+  /** Ends the large reads in progress and closes their connections. */
+  close(): void {
+    this.largeReads.close();
   }
 
   get sessionCount(): number {
     return this.sessions.size;
   }
 
-  /** Opens a session; `send` delivers a message, `hangUp` ends the transport. */
-  openSession(address: string, send: (message: ServerMessage) => void, hangUp: () => void): Session {
+  /** Opens a session on a socket. */
+  openSession(address: string, transport: SessionTransport): Session {
     const session: SessionState = {
       id: this.nextSessionId++,
       address,
       uid: null,
       tokenHash: null,
+      transport,
+      outbox: this.sendBudget.open(transport, () => {
+        this.log(`connection ${session.id} cut off: not reading`);
+        this.closeSession(session);
+      }),
       listens: new Set(),
       tokens: this.frameBurst,
       refilledAt: Date.now(),
       closed: false,
-      send,
-      hangUp,
+      waiting: [],
+      waitingChars: 0,
+      wake: null,
       receive: (frame: string) => this.receive(session, frame),
       close: () => this.closeSession(session),
     };
@@ -152,29 +216,99 @@ export class CloudCore {
       session.uid = null;
       for (const listen of [...session.listens]) {
         this.dropListen(session, listen);
-        session.send({ t: 'revoked', listen, code: 'permission_denied', message: 'signed out' });
+        this.emit(session, { t: 'revoked', listen, code: 'permission_denied', message: 'signed out' });
       }
-      session.send({ t: 'session_ended' });
+      this.emit(session, { t: 'session_ended' });
     }
   }
 
   private closeSession(session: SessionState): void {
     if (session.closed) return;
     session.closed = true;
+    if (session.wake) clearTimeout(session.wake);
+    session.waiting = [];
     for (const listen of [...session.listens]) this.dropListen(session, listen);
+    session.outbox.close();
     this.sessions.delete(session);
     this.log(`connection ${session.id} closed`);
+  }
+
+  /** Whose work budget a session's frames are charged to: its account, or else its address. */
+  private payer(session: SessionState): string {
+    return session.uid ?? `@${session.address}`;
   }
 
   private receive(session: SessionState, frame: string): void {
     if (session.closed) return;
     if (!this.takeToken(session)) {
-      this.log(`connection ${session.id} cut off: too many frames`);
-      session.send({ t: 'error', id: null, code: 'too_many_frames', message: 'too many frames; connection closed' });
-      this.closeSession(session);
-      session.hangUp();
+      this.cutOff(session, 'too many frames');
       return;
     }
+    if ((session.waiting.length > 0 || this.work.waitFor(this.payer(session)) > 0) && !this.passesWaiting(session, frame)) {
+      session.waiting.push(frame);
+      session.waitingChars += frame.length;
+      // Reading has been paused; only what was already on its way can still come.
+      if (session.waitingChars > MAX_WAITING_CHARS) this.cutOff(session, 'too many frames');
+      else this.holdBack(session);
+      return;
+    }
+    this.handleFrame(session, frame);
+  }
+
+  /**
+   * Frames that never wait for the budget: a hello (the client's check that the line still works,
+   * which has no effect), and an auth when nothing waits before it, so that a connection from an
+   * address whose other connections are in debt can still sign in and be charged to its account.
+   */
+  private passesWaiting(session: SessionState, frame: string): boolean {
+    if (frame.length > 4096) return false;
+    let op: unknown;
+    try {
+      op = (JSON.parse(frame) as { op?: unknown }).op;
+    } catch {
+      return false;
+    }
+    return op === 'hello' || (op === 'auth' && session.waiting.length === 0);
+  }
+
+  private cutOff(session: SessionState, why: string): void {
+    this.log(`connection ${session.id} cut off: ${why}`);
+    session.outbox.send(frameOf({ t: 'error', id: null, code: 'too_many_frames', message: `${why}; connection closed` }));
+    this.closeSession(session);
+    session.transport.close(1008, why);
+  }
+
+  /** Stops reading from a session until its account has worked off its debt. */
+  private holdBack(session: SessionState): void {
+    if (session.wake) return;
+    session.transport.pause();
+    session.wake = setTimeout(() => this.wake(session), this.work.waitFor(this.payer(session)));
+  }
+
+  private wake(session: SessionState): void {
+    session.wake = null;
+    while (!session.closed && session.waiting.length > 0) {
+      if (this.work.waitFor(this.payer(session)) > 0) {
+        this.holdBack(session);
+        return;
+      }
+      const frame = session.waiting.shift()!;
+      session.waitingChars -= frame.length;
+      this.handleFrame(session, frame);
+    }
+    if (!session.closed) session.transport.resume();
+  }
+
+  /** Handles one frame and charges its work to the account (or address) that sent it. */
+  private handleFrame(session: SessionState, frame: string): void {
+    const payer = this.payer(session);
+    this.answered = 0;
+    this.leaves = 0;
+    this.handleText(session, frame);
+    this.work.charge(payer, workUnits({ frameBytes: frame.length, answerBytes: this.answered, leaves: this.leaves }));
+  }
+
+  private handleText(session: SessionState, frame: string): void {
     let id: number | null = null;
     try {
       if (frame.length > MAX_FRAME_BYTES || Buffer.byteLength(frame, 'utf8') > MAX_FRAME_BYTES) throw new FrameError(null, 'bad_frame', `frame larger than ${MAX_FRAME_BYTES} bytes`);
@@ -225,7 +359,7 @@ export class CloudCore {
       }
       case 'get': {
         const keys = this.readable(session, request.path, id);
-        this.emit(session, { t: 'ok', id, value: this.tree.read(keys) as Json });
+        this.answer(session, keys, { t: 'ok', id });
         return;
       }
       case 'listen': {
@@ -238,7 +372,7 @@ export class CloudCore {
           session.listens.add(listen);
           this.listenNode(keys, true)!.sessions.add(session);
         }
-        this.emit(session, { t: 'data', listen, path: listen, value: this.tree.read(keys) as Json });
+        this.answer(session, keys, { t: 'data', listen, path: listen, value: null });
         this.emit(session, { t: 'ok', id });
         return;
       }
@@ -338,18 +472,19 @@ export class CloudCore {
     const last = new Map<SessionState, Outgoing>();
     for (const out of events) {
       const previous = last.get(out.session);
-      if (previous) previous.message = { ...(previous.message as DataEvent), more: true };
+      if (previous) previous.more = true;
       last.set(out.session, out);
     }
-    this.outbox.push(...events);
+    // One by one: a write may reach more listens than a call can take arguments.
+    for (const out of events) this.pending.push(out);
   }
 
   /** Commits the open batch now (the next turn would otherwise do it). */
   commit(): void {
     if (!this.batchOpen) return;
     this.batchOpen = false;
-    const outbox = this.outbox;
-    this.outbox = [];
+    const pending = this.pending;
+    this.pending = [];
     let failed = false;
     // Committed into a file that is gone, the writes would be acknowledged and lost with it.
     const vanished = this.storage?.check() ?? null;
@@ -362,20 +497,22 @@ export class CloudCore {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.outcomes.recount();
     }
-    for (const out of outbox) {
+    for (const out of pending) {
       if (out.session.closed) continue;
       if (failed) {
-        if (out.message.t === 'data') continue;
+        if (out.event) continue;
         if (out.writeId !== undefined) {
-          out.session.send(
-            vanished === null
-              ? { t: 'error', id: out.writeId, code: 'internal', message: 'write could not be stored' }
-              : { t: 'error', id: out.writeId, code: 'unavailable', message: 'the database is unavailable: nothing was stored' },
+          out.session.outbox.send(
+            frameOf(
+              vanished === null
+                ? { t: 'error', id: out.writeId, code: 'internal', message: 'write could not be stored' }
+                : { t: 'error', id: out.writeId, code: 'unavailable', message: 'the database is unavailable: nothing was stored' },
+            ),
           );
           continue;
         }
       }
-      out.session.send(out.message);
+      out.session.outbox.send(out.event ? out.event.frame(out.more === true) : out.frame!);
     }
   }
 
@@ -384,20 +521,49 @@ export class CloudCore {
   }
 
   private emit(session: SessionState, message: ServerMessage, writeId?: number): void {
-    if (this.writeEvents) this.writeEvents.push({ session, message, writeId });
-    else if (this.batchOpen) this.outbox.push({ session, message, writeId });
-    else session.send(message);
+    const frame = frameOf(message);
+    this.answered += frame.size;
+    this.queue({ session, frame, writeId });
+  }
+
+  private emitEvent(session: SessionState, event: DataEventFrames): void {
+    this.queue({ session, event });
+  }
+
+  private queue(out: Outgoing): void {
+    if (this.writeEvents) this.writeEvents.push(out);
+    else if (this.batchOpen) this.pending.push(out);
+    else if (!out.session.closed) out.session.outbox.send(out.event ? out.event.frame(false) : out.frame!);
+  }
+
+  /**
+   * Answers a read with the value at `keys` in the message's `value`: at once when it is small,
+   * otherwise written out a slice at a time, in its place among the session's other messages.
+   */
+  private answer(session: SessionState, keys: readonly string[], message: ServerMessage & { value?: Json }): void {
+    const json = this.tree.readJson(keys, SMALL_READ);
+    const { head, tail } = messageAround(message);
+    if (json !== undefined) {
+      const frame = new Frame(Buffer.from(head + json + tail));
+      this.answered += frame.size;
+      this.queue({ session, frame });
+      return;
+    }
+    // What the session was answered before goes first, and the read sees the writes answered.
+    this.commit();
+    this.largeReads.start({ who: this.payer(session), keys, head, tail, slot: session.outbox.openStream() });
   }
 
   /** Stores a value and tells every listen that covers or lies inside the written path. */
   private applyWrite(keys: string[], value: Stored | null): void {
-    this.tree.write(keys, value);
+    this.leaves += this.tree.write(keys, value);
     const path = joinPath(keys);
     let node: ListenNode | undefined = this.listenRoot;
     for (let depth = 0; ; depth++) {
       if (node.sessions.size > 0) {
         const listen = joinPath(keys.slice(0, depth));
-        for (const s of node.sessions) this.emit(s, { t: 'data', listen, path, value: value as Json });
+        const event = new DataEventFrames(listen, path, value as Json);
+        for (const s of node.sessions) this.emitEvent(s, event);
       }
       if (depth === keys.length) break;
       node = node.children.get(keys[depth]);
@@ -410,7 +576,8 @@ export class CloudCore {
   private notifyBelow(node: ListenNode, keys: string[], value: Stored | null): void {
     if (node.sessions.size > 0) {
       const listen = joinPath(keys);
-      for (const s of node.sessions) this.emit(s, { t: 'data', listen, path: listen, value: value as Json });
+      const event = new DataEventFrames(listen, listen, value as Json);
+      for (const s of node.sessions) this.emitEvent(s, event);
     }
     for (const [key, child] of node.children) this.notifyBelow(child, [...keys, key], storedAt(value, [key]));
   }

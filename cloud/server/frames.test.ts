@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { startCloud, until, type CloudFixture } from '../testing/fixture';
+import { NO_RATE_LIMITS, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 import { runAdmin } from './admin';
 
@@ -9,7 +9,7 @@ let token: string;
 let uid: string;
 
 beforeAll(async () => {
-  cloud = await startCloud({ frameRate: 100_000, frameBurst: 100_000 });
+  cloud = await startCloud(NO_RATE_LIMITS);
   const reply = await fetch(`${cloud.server.url}/api/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -3,11 +3,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { MAX_FRAME_BYTES, SOCKET_PATH, type ServerMessage } from '../protocol';
+import { MAX_FRAME_BYTES, SOCKET_PATH } from '../protocol';
 import { openDatabase, defaultDbFile } from './database';
 import { StorageWatch } from './storageWatch';
 import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
-import { CloudCore } from './core';
+import { CloudCore, DEFAULT_SEND_LIMITS } from './core';
+import { DEFAULT_WORK_LIMITS, type WorkLimits } from './workBudget';
 import { registerAuthRoutes } from './authRoutes';
 import { registerAnalytics } from './analytics';
 import { uploadRoutes, uploadDirFor } from './upload';
@@ -17,7 +18,6 @@ import { registerStaticFiles } from './staticFiles';
 import { closeSockets, within } from './shutdown';
 
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
-export const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -39,6 +39,15 @@ export interface ServerOptions {
   maxListensPerSocket?: number;
   /** Bytes waiting to be sent to one connection before it counts as not reading and is dropped. */
   maxBufferedBytes?: number;
+  /**
+   * Bytes waiting to be sent to all connections together (a message sent to many counted once);
+   * beyond it the connections holding the most are dropped.
+   */
+  maxBufferedBytesTotal?: number;
+  /** Work each account (or address, for connections not signed in) may make the server do. */
+  workLimits?: WorkLimits;
+  /** A large read whose connection takes nothing for this long is given up and the connection dropped. */
+  readStallMs?: number;
   /** Size of the outcomes kept of recent transaction attempts, so resent ones are not applied twice. */
   transactionOutcomeBytes?: number;
   /** WebSocket connections open at once from one client address. */
@@ -79,7 +88,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   accounts.dropExpiredSessions();
   const sessionSweep = setInterval(() => accounts.dropExpiredSessions(), 60 * 60 * 1000);
   sessionSweep.unref();
-  const core = new CloudCore(db, accounts, { frameRate: options.frameRate, frameBurst: options.frameBurst, maxListens: options.maxListensPerSocket, transactionOutcomeBytes: options.transactionOutcomeBytes, storage, log });
+  const core = new CloudCore(db, accounts, {
+    frameRate: options.frameRate,
+    frameBurst: options.frameBurst,
+    maxListens: options.maxListensPerSocket,
+    transactionOutcomeBytes: options.transactionOutcomeBytes,
+    storage,
+    sendLimits: {
+      perSocket: options.maxBufferedBytes ?? DEFAULT_SEND_LIMITS.perSocket,
+      total: options.maxBufferedBytesTotal ?? DEFAULT_SEND_LIMITS.total,
+    },
+    workLimits: options.workLimits ?? DEFAULT_WORK_LIMITS,
+    dbFile,
+    readStallMs: options.readStallMs,
+    log,
+  });
 
   const trust = proxyTrust(options.trustedProxies);
   const app = Fastify({ logger: false, trustProxy: trust });
@@ -113,6 +136,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const alive = new WeakSet<WebSocket>();
   const heartbeat = setInterval(() => {
     for (const socket of sockets.clients) {
+      // A socket paused while its account works off its debt cannot read the answer yet.
+      if (socket.isPaused) continue;
       if (!alive.has(socket)) {
         socket.terminate();
         continue;
@@ -122,23 +147,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
-  const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   let stopping = false;
   const attach = (socket: WebSocket, address: string) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const send = (message: ServerMessage) => {
-      if (socket.readyState !== socket.OPEN) return;
-      // A peer that stops reading would otherwise make the server hold every event for it.
-      if (socket.bufferedAmount > maxBuffered) {
-        log(`connection ${session.id} cut off: not reading`);
-        socket.terminate();
-        return;
-      }
-      socket.send(JSON.stringify(message));
-    };
-    // A graceful close, so that the error reply that explains it still reaches the client.
-    const session = core.openSession(address, send, () => socket.close(1008, 'too many frames'));
+    const session = core.openSession(address, {
+      write: (data, last, done) => socket.send(data, { binary: false, fin: last }, done),
+      buffered: () => socket.bufferedAmount,
+      terminate: () => socket.terminate(),
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+      close: (code, reason) => socket.close(code, reason),
+    });
     // Once the server is stopping, frames go unanswered: the client sends them again after it
     // has reconnected, so nothing is taken that could not be acknowledged.
     socket.on('message', (data, isBinary) => {
@@ -202,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         // A request that still runs (a slow upload) gets a little time, then its connection is cut.
         await within(http, 1500, () => app.server.closeAllConnections());
         core.commit();
+        core.close();
         db.close();
       })();
       return closing;

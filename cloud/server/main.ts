@@ -1,11 +1,13 @@
 import { startServer } from './index';
 import { defaultDbFile, StorageError } from './database';
 import { SchemaError } from './schema';
+import { DEFAULT_WORK_LIMITS } from './workBudget';
 import { DEFAULT_LIMITS } from './accounts';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
 // ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
 // ATELION_SOCKETS_PER_ADDRESS, ATELION_SESSION_DAYS (days a session may go unused; default 90),
+// ATELION_WORK_PER_SECOND and ATELION_WORK_BURST (work each account may make the server do),
 // ATELION_TRUSTED_PROXIES (addresses or subnets of reverse proxies whose X-Forwarded-For is
 // believed, or "loopback"; default none).
 const port = Number(process.env.PORT ?? 8080);
@@ -34,6 +36,10 @@ const server = await startServer({
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),
   ...(process.env.ATELION_SOCKETS_PER_ADDRESS ? { maxSocketsPerAddress: Number(process.env.ATELION_SOCKETS_PER_ADDRESS) } : {}),
+  workLimits: {
+    perSecond: Number(process.env.ATELION_WORK_PER_SECOND ?? DEFAULT_WORK_LIMITS.perSecond),
+    burst: Number(process.env.ATELION_WORK_BURST ?? DEFAULT_WORK_LIMITS.burst),
+  },
   ...(process.env.ATELION_TRUSTED_PROXIES ? { trustedProxies: process.env.ATELION_TRUSTED_PROXIES } : {}),
   ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),
   ...(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS

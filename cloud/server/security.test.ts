@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FAST_HASH, startCloud, until, type CloudFixture } from '../testing/fixture';
+import { FAST_HASH, NO_RATE_LIMITS, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { Accounts, type AccountError } from './accounts';
 import { openDatabase } from './database';
 import { proxyTrust } from './clientAddress';
@@ -23,7 +23,7 @@ async function signUp(email: string): Promise<{ token: string; uid: string }> {
 }
 
 beforeAll(async () => {
-  cloud = await startCloud({ frameRate: 100_000, frameBurst: 100_000 });
+  cloud = await startCloud(NO_RATE_LIMITS);
 });
 afterAll(() => cloud.close());
 

@@ -16,6 +16,9 @@ export interface CloudFixture {
 
 export const FAST_HASH = { memoryCost: 1024, timeCost: 1 };
 
+/** For tests that send many frames from one account, where the rate limits are not the point. */
+export const NO_RATE_LIMITS: ServerOptions = { frameRate: 100_000, frameBurst: 100_000, workLimits: { perSecond: 1e9, burst: 1e9 } };
+
 export async function startCloud(options: ServerOptions = {}): Promise<CloudFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'atelion-cloud-'));
   const dbFile = options.dbFile ?? join(dir, 'cloud.sqlite');
@@ -45,4 +48,15 @@ export async function until(check: () => boolean, what = 'condition'): Promise<v
     await new Promise((r) => setTimeout(r, 2));
   }
   throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Creates an account on the server and returns its session token and uid. */
+export async function signUp(url: string, email: string, password = 'secret-pass'): Promise<{ token: string; uid: string }> {
+  const reply = await fetch(`${url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await reply.json()) as { token: string; user: { uid: string } };
+  return { token: body.token, uid: body.user.uid };
 }

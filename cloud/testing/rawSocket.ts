@@ -41,7 +41,11 @@ export class RawSocket {
 
   /** Plays a slow reader: nothing more is read from the connection. */
   stopReading(): void {
-    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    this.ws.pause();
+  }
+
+  resumeReading(): void {
+    this.ws.resume();
   }
 
   sendText(text: string): void {

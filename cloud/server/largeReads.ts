@@ -1,0 +1,271 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { SubtreeRows, writeRows, type SliceLimit } from './treeStore';
+import { SubtreeJsonWriter } from './subtreeJson';
+import type { StreamSlot } from './outbox';
+
+export interface LargeReadOptions {
+  /** The database file; null (an in-memory database) reads each subtree at once at its start. */
+  dbFile: string | null;
+  /** The main connection, used when there is no file to open more connections to. */
+  mainDb: Database;
+  /** Reads in progress at once, each on a connection of its own. */
+  readers?: number;
+  slice?: SliceLimit;
+  /** Time spent on reads in one turn of the event loop before other work gets its turn. */
+  turnMs?: number;
+  /** A read whose socket takes nothing for this long is given up, and the socket dropped. */
+  stallMs?: number;
+  /** Runs before a read takes its snapshot, so that the snapshot holds every write answered. */
+  beforeSnapshot(): void;
+  /** Charges the work of the text written for a read to whoever asked for it. */
+  charge(who: string, chars: number): void;
+}
+
+/** A read, once started: the value comes as the text between `head` and `tail`. */
+export interface LargeRead {
+  who: string;
+  keys: readonly string[];
+  head: string;
+  tail: string;
+  slot: StreamSlot;
+}
+
+/** One read connection, reading one subtree at a time inside a snapshot. */
+interface Reader {
+  /** Starts reading the subtree at `keys`; the snapshot is taken here. */
+  open(keys: readonly string[]): void;
+  /** The stored JSON text when the path itself holds a leaf. */
+  leaf(): string | undefined;
+  /** The next rows of the subtree. */
+  slice(limit: SliceLimit): { rows: [string, string][]; done: boolean };
+  end(): void;
+}
+
+interface Running {
+  read: LargeRead;
+  reader: Reader;
+  writer: SubtreeJsonWriter;
+  started: boolean;
+  /** When the socket last took something, and how much it held then. */
+  movedAt: number;
+  buffered: number;
+}
+
+/** A socket that holds this much unsent is not given more of a read until it has taken some. */
+const LOW_WATER = 1024 * 1024;
+
+/**
+ * Serves reads of subtrees too large to answer in one go. Each runs on a read connection of its
+ * own inside one read transaction, so it sees one snapshot whatever is written meanwhile, and is
+ * written to its socket a slice at a time: only as fast as the socket takes it, and within a
+ * small share of each turn of the event loop. One read per asker runs at a time, so one account
+ * or address cannot hold every reader.
+ */
+export class LargeReads {
+  private readonly waiting: LargeRead[] = [];
+  private readonly running: Running[] = [];
+  private readonly idle: Reader[] = [];
+  private readers = 0;
+  private readonly maxReaders: number;
+  private readonly slice: SliceLimit;
+  private readonly turnMs: number;
+  private readonly stallMs: number;
+  private scheduled: ReturnType<typeof setImmediate> | ReturnType<typeof setTimeout> | null = null;
+  private next = 0;
+  private closed = false;
+  private readonly connections: Database[] = [];
+
+  constructor(private readonly options: LargeReadOptions) {
+    this.maxReaders = options.readers ?? 4;
+    this.slice = options.slice ?? { rows: 4000, chars: 256 * 1024 };
+    this.turnMs = options.turnMs ?? 3;
+    this.stallMs = options.stallMs ?? 15_000;
+  }
+
+  /** Reads in progress or waiting. */
+  get pending(): number {
+    return this.waiting.length + this.running.length;
+  }
+
+  /** Takes the read's snapshot now when a reader is free, so that it holds what was written before it. */
+  start(read: LargeRead): void {
+    if (this.closed) return;
+    this.waiting.push(read);
+    this.admit();
+    this.schedule(true);
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.scheduled) {
+      clearTimeout(this.scheduled as ReturnType<typeof setTimeout>);
+      clearImmediate(this.scheduled as ReturnType<typeof setImmediate>);
+    }
+    for (const run of this.running) run.reader.end();
+    this.running.length = 0;
+    this.waiting.length = 0;
+    for (const db of this.connections) db.close();
+  }
+
+  private schedule(soon: boolean): void {
+    if (this.scheduled || this.closed) return;
+    // Reads that wait for their sockets to take what they have are looked at again a little later.
+    this.scheduled = soon ? setImmediate(() => this.turn()) : setTimeout(() => this.turn(), 10);
+  }
+
+  private turn(): void {
+    this.scheduled = null;
+    this.admit();
+    const until = performance.now() + this.turnMs;
+    let progressed = true;
+    while (progressed && performance.now() < until && this.running.length > 0) {
+      progressed = false;
+      for (let i = 0; i < this.running.length && performance.now() < until; i++) {
+        const run = this.running[(this.next + i) % this.running.length];
+        if (this.step(run)) progressed = true;
+      }
+      this.next++;
+      this.sweep();
+    }
+    this.sweep();
+    this.admit();
+    if (this.running.length > 0 || this.waiting.length > 0) this.schedule(progressed || this.ready());
+  }
+
+  private ready(): boolean {
+    return this.running.some((run) => run.read.slot.buffered < LOW_WATER);
+  }
+
+  /** Starts waiting reads while readers are free, one per asker, each once its turn on its socket has come. */
+  private admit(): void {
+    for (let i = 0; i < this.waiting.length; i++) {
+      const read = this.waiting[i];
+      if (read.slot.dropped) {
+        this.waiting.splice(i--, 1);
+        continue;
+      }
+      if (!read.slot.active || this.running.some((run) => run.read.who === read.who)) continue;
+      const reader = this.reader();
+      if (!reader) return;
+      this.waiting.splice(i--, 1);
+      this.options.beforeSnapshot();
+      reader.open(read.keys);
+      const run: Running = { read, reader, writer: new SubtreeJsonWriter(), started: false, movedAt: performance.now(), buffered: 0 };
+      this.running.push(run);
+      this.step(run, true);
+    }
+  }
+
+  /** Writes the next slice of a read when its socket has room; true when it did. */
+  private step(run: Running, force = false): boolean {
+    const { read } = run;
+    if (read.slot.dropped) return false;
+    const buffered = read.slot.buffered;
+    if (!force && buffered >= LOW_WATER) {
+      const now = performance.now();
+      if (buffered < run.buffered) run.movedAt = now;
+      run.buffered = buffered;
+      if (now - run.movedAt > this.stallMs) read.slot.abandon();
+      return false;
+    }
+    run.movedAt = performance.now();
+    run.buffered = buffered;
+    let text = '';
+    let done = false;
+    if (!run.started) {
+      run.started = true;
+      text = read.head;
+      const leaf = run.reader.leaf();
+      if (leaf !== undefined) {
+        text += leaf;
+        done = true;
+      }
+    }
+    if (!done) {
+      const slice = run.reader.slice(this.slice);
+      writeRows(run.writer, read.keys, slice.rows);
+      text += run.writer.take();
+      done = slice.done;
+      if (done) text += run.writer.end();
+    }
+    if (done) text += read.tail;
+    this.options.charge(read.who, text.length);
+    read.slot.write(Buffer.from(text), done);
+    return true;
+  }
+
+  /** Ends the reads that are done or whose sockets are gone, and frees their readers. */
+  private sweep(): void {
+    for (let i = 0; i < this.running.length; i++) {
+      const run = this.running[i];
+      if (!run.read.slot.finished && !run.read.slot.dropped) continue;
+      run.reader.end();
+      this.idle.push(run.reader);
+      this.running.splice(i--, 1);
+    }
+  }
+
+  private reader(): Reader | undefined {
+    const free = this.idle.pop();
+    if (free) return free;
+    if (this.readers >= this.maxReaders) return undefined;
+    this.readers++;
+    return this.options.dbFile === null ? memoryReader(this.options.mainDb) : this.fileReader(this.options.dbFile);
+  }
+
+  private fileReader(file: string): Reader {
+    const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    this.connections.push(db);
+    const rows = new SubtreeRows(db);
+    const begin = db.prepare('BEGIN');
+    const commit = db.prepare('COMMIT');
+    let keys: readonly string[] = [];
+    let after: string | null = null;
+    return {
+      open(at) {
+        keys = at;
+        after = null;
+        begin.run();
+      },
+      // The first statement of the transaction takes the snapshot.
+      leaf: () => (keys.length > 0 ? rows.leaf(keys.join('/')) : undefined),
+      slice(limit) {
+        const slice = rows.slice(keys, after, limit);
+        if (slice.rows.length > 0) after = slice.rows[slice.rows.length - 1][0];
+        return slice;
+      },
+      end() {
+        if (db.inTransaction) commit.run();
+      },
+    };
+  }
+}
+
+/**
+ * Without a file there is no second connection: the rows of the whole subtree are taken at the
+ * start (that is the snapshot) and written out in slices as from a file.
+ */
+function memoryReader(db: Database): Reader {
+  const rows = new SubtreeRows(db);
+  const everything = { rows: Number.MAX_SAFE_INTEGER, chars: Number.MAX_SAFE_INTEGER };
+  let leaf: string | undefined;
+  let taken: [string, string][] = [];
+  let at = 0;
+  return {
+    open(keys) {
+      leaf = keys.length > 0 ? rows.leaf(keys.join('/')) : undefined;
+      taken = leaf === undefined ? rows.slice(keys, null, everything).rows : [];
+      at = 0;
+    },
+    leaf: () => leaf,
+    slice(limit) {
+      const from = at;
+      let chars = 0;
+      while (at < taken.length && at - from < limit.rows && chars < limit.chars) chars += taken[at++][1].length;
+      return { rows: taken.slice(from, at), done: at >= taken.length };
+    },
+    end() {
+      taken = [];
+    },
+  };
+}

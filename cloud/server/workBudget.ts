@@ -1,0 +1,70 @@
+/**
+ * How much work one account (or, for connections that are not signed in, one client address) may
+ * make the server do: a bucket that fills at `perSecond` units up to `burst`. A frame is taken
+ * while the bucket holds anything and is then charged what it cost, so a large one may leave the
+ * bucket in debt; until the debt is paid, that account's frames wait unread.
+ */
+export interface WorkLimits {
+  perSecond: number;
+  burst: number;
+}
+
+export const DEFAULT_WORK_LIMITS: WorkLimits = { perSecond: 200, burst: 4000 };
+
+/** Units of work: one per frame, one more per 4 kB read or answered and per 16 leaves written. */
+export function workUnits(work: { frameBytes: number; answerBytes: number; leaves: number }): number {
+  return 1 + (work.frameBytes + work.answerBytes) / 4096 + work.leaves / 16;
+}
+
+interface Bucket {
+  units: number;
+  at: number;
+}
+
+export class WorkBudget {
+  private readonly buckets = new Map<string, Bucket>();
+  private sweepAt = 1024;
+
+  constructor(private readonly limits: WorkLimits, private readonly now: () => number = Date.now) {}
+
+  /** Milliseconds until `who` may be served again; 0 when it may be now. */
+  waitFor(who: string): number {
+    const bucket = this.refilled(who);
+    if (!bucket || bucket.units > 0) return 0;
+    return Math.ceil(((1 - bucket.units) / this.limits.perSecond) * 1000);
+  }
+
+  charge(who: string, units: number): void {
+    const bucket = this.refilled(who) ?? this.add(who);
+    bucket.units -= units;
+  }
+
+  private refilled(who: string): Bucket | undefined {
+    const bucket = this.buckets.get(who);
+    if (!bucket) return undefined;
+    const now = this.now();
+    bucket.units = Math.min(this.limits.burst, bucket.units + ((now - bucket.at) / 1000) * this.limits.perSecond);
+    bucket.at = now;
+    return bucket;
+  }
+
+  private add(who: string): Bucket {
+    if (this.buckets.size >= this.sweepAt) this.sweep();
+    const bucket = { units: this.limits.burst, at: this.now() };
+    this.buckets.set(who, bucket);
+    return bucket;
+  }
+
+  /** Forgets the buckets that have filled up again: a missing bucket is a full one. */
+  private sweep(): void {
+    for (const who of [...this.buckets.keys()]) {
+      if (this.refilled(who)!.units >= this.limits.burst) this.buckets.delete(who);
+    }
+    this.sweepAt = Math.max(1024, this.buckets.size * 2);
+  }
+
+  /** Senders whose budgets are tracked (the others have full ones). */
+  get size(): number {
+    return this.buckets.size;
+  }
+}
