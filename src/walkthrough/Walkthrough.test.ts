@@ -19,13 +19,18 @@ async function settle() {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+const mounted: { exists(): boolean; unmount(): void }[] = [];
+
 function mountEngine(steps: unknown) {
   const wrapper = mount(Walkthrough, { props: { steps: steps as WalkthroughStep[] }, attachTo: document.body });
+  mounted.push(wrapper);
   const engine = wrapper.vm as unknown as { start(): void; idx: number; active: boolean };
   return { wrapper, engine };
 }
 
 afterEach(() => {
+  // Unmounted, the engine and its popups stop their re-placement timers before the page goes.
+  for (const wrapper of mounted.splice(0)) if (wrapper.exists()) wrapper.unmount();
   document.body.innerHTML = '';
   vi.useRealTimers();
   vi.restoreAllMocks();
