@@ -383,8 +383,9 @@ export class CloudCore {
         return;
       }
       case 'set': {
-        const keys = this.writable(session, request.path, id);
+        const keys = parsePathOf(request.path, id);
         const value = storedOf(request.value, keys.length, id);
+        this.checkWritable(session, keys, value, id);
         this.write(() => this.applyWrite(keys, value));
         this.ack(session, id);
         return;
@@ -398,9 +399,7 @@ export class CloudCore {
           changes.push([keys, storedOf(child, keys.length, id)]);
         }
         checkDisjoint(changes.map(([k]) => k), id);
-        for (const [keys] of changes) {
-          if (!canWrite(session.uid, keys)) throw new FrameError(id, 'permission_denied', `write to "${joinPath(keys)}" refused`);
-        }
+        for (const [keys, value] of changes) this.checkWritable(session, keys, value, id);
         this.write(() => {
           for (const [keys, value] of changes) this.applyWrite(keys, value);
         });
@@ -408,7 +407,9 @@ export class CloudCore {
         return;
       }
       case 'tx': {
-        const keys = this.writable(session, request.path, id);
+        const keys = parsePathOf(request.path, id);
+        const value = storedOf(request.value, keys.length, id);
+        this.checkWritable(session, keys, value, id);
         if (!canRead(session.uid, keys)) throw new FrameError(id, 'permission_denied', `read of "${joinPath(keys)}" refused`);
         const attempt = typeof request.key === 'string' ? `${session.uid ?? ''}:${request.key.slice(0, 64)}` : null;
         const known = attempt === null ? undefined : this.outcomes.find(attempt);
@@ -417,7 +418,6 @@ export class CloudCore {
           return;
         }
         const expect = storedOf(request.expect, keys.length, id);
-        const value = storedOf(request.value, keys.length, id);
         let committed = false;
         let now: Stored | null = null;
         this.write(() => {
@@ -441,11 +441,11 @@ export class CloudCore {
     return keys;
   }
 
-  private writable(session: SessionState, path: string, id: number): string[] {
-    const keys = parsePathOf(path, id);
-    if (!canWrite(session.uid, keys)) throw new FrameError(id, 'permission_denied', `write to "${joinPath(keys)}" refused`);
-    return keys;
+  private checkWritable(session: SessionState, keys: string[], value: Stored | null, id: number): void {
+    if (!canWrite(session.uid, keys, value, this.readTree)) throw new FrameError(id, 'permission_denied', `write to "${joinPath(keys)}" refused`);
   }
+
+  private readonly readTree = (keys: readonly string[]): Stored | null => this.tree.read(keys);
 
   /** Runs a change inside the open batch transaction, opening one when needed. */
   private write(change: () => void): void {

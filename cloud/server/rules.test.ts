@@ -33,6 +33,9 @@ const MATRIX: [string, Who, Who][] = [
   ['user-products-own/<bob>', 'none', 'none'],
   ['user-products-wish/<alice>', 'alice', 'alice'],
   ['user-products-wish/<bob>/k1', 'none', 'none'],
+  ['wishlist-shares/<alice>', 'alice', 'alice'],
+  ['wishlist-shares/<bob>', 'none', 'none'],
+  ['shared-wishlists', 'none', 'none'],
   ['ideas', 'all', 'alice'],
   ['ideas/some-idea', 'all', 'alice'],
   ['posts/some-post/votes', 'all', 'alice'],
@@ -92,5 +95,43 @@ describe('transactions on the socket', () => {
     expect(await socket.request({ ...attempt, key: 'attempt-2' })).toMatchObject({ t: 'ok', committed: false, value: 1 });
     expect(await socket.request({ op: 'get', path })).toMatchObject({ value: 1 });
     socket.close();
+  });
+});
+
+describe('shared wishlists on the socket', () => {
+  it('only the claiming account writes its current share; a used token is never taken over', async () => {
+    const [alice, bob, nobody] = await Promise.all([
+      RawSocket.open(cloud.server.url, tokens.alice),
+      RawSocket.open(cloud.server.url, tokens.bob),
+      RawSocket.open(cloud.server.url),
+    ]);
+    const outcome = async (socket: RawSocket, frame: Record<string, unknown>) => (await socket.request(frame)).t;
+    const page = { name: 'Alice', wished: { k1: true } };
+    try {
+      // Alice claims a token and makes it her current share in one update, then fills the page.
+      expect(await outcome(alice, { op: 'update', path: '', values: { 'wishlist-share-owners/tk-1': uids.alice, [`wishlist-shares/${uids.alice}`]: { token: 'tk-1' } } })).toBe('ok');
+      expect(await outcome(alice, { op: 'set', path: 'shared-wishlists/tk-1', value: page })).toBe('ok');
+      expect(await nobody.request({ op: 'get', path: 'shared-wishlists/tk-1' })).toMatchObject({ t: 'ok', value: page });
+
+      // Bob cannot claim it, nor write it by pointing his own share at it.
+      expect(await outcome(bob, { op: 'set', path: 'wishlist-share-owners/tk-1', value: uids.bob })).toBe('error');
+      expect(await outcome(bob, { op: 'set', path: `wishlist-shares/${uids.bob}`, value: { token: 'tk-1' } })).toBe('ok');
+      expect(await outcome(bob, { op: 'set', path: 'shared-wishlists/tk-1/wished/k2', value: true })).toBe('error');
+      expect(await outcome(nobody, { op: 'set', path: 'shared-wishlists/tk-1/name', value: 'x' })).toBe('error');
+
+      // Stopping removes the page and the current share together; the token then takes no writes.
+      expect(await outcome(alice, { op: 'update', path: '', values: { [`wishlist-shares/${uids.alice}`]: null, 'shared-wishlists/tk-1': null } })).toBe('ok');
+      expect(await outcome(alice, { op: 'set', path: 'shared-wishlists/tk-1/wished/k1', value: true })).toBe('error');
+      expect(await outcome(alice, { op: 'set', path: 'wishlist-share-owners/tk-1', value: uids.alice })).toBe('error');
+      expect(await nobody.request({ op: 'get', path: 'shared-wishlists/tk-1' })).toMatchObject({ t: 'ok', value: null });
+
+      // Nobody lists the shares or reads who owns a token.
+      for (const path of ['shared-wishlists', 'wishlist-share-owners', 'wishlist-share-owners/tk-1', `wishlist-shares/${uids.alice}`]) {
+        expect([path, await outcome(nobody, { op: 'get', path })]).toEqual([path, 'error']);
+        expect([path, await outcome(bob, { op: 'get', path })]).toEqual([path, 'error']);
+      }
+    } finally {
+      for (const s of [alice, bob, nobody]) s.close();
+    }
   });
 });
