@@ -2,8 +2,8 @@ import type { ActionContext, ActionTree } from 'vuex';
 import type { UsersDeps } from './deps';
 import { M } from './mutations';
 import { isPathSegment, paths } from './session';
-import { stampAfter } from './stamps';
-import type { UsersState } from './types';
+import { isLater, stampAfter } from './stamps';
+import type { EntryList, UsersState } from './types';
 
 type Ctx = ActionContext<UsersState, unknown>;
 
@@ -53,6 +53,17 @@ const DEMO_WRITES: [string, string][] = [
   ['fakeRemoveCollect', M.FAKE_REMOVE_OWN],
 ];
 
+/** One mark of a batch: present (1) or removed (0), optionally with the time it was made elsewhere. */
+export interface BatchEntry {
+  list: EntryList;
+  productVariantKey: string;
+  qty: 0 | 1;
+  date?: string;
+}
+
+/** Entries of one cloud update: well under the largest frame the cloud takes. */
+const BATCH_CHUNK = 500;
+
 function validProductKey(key: unknown): key is string {
   return key !== 'null' && isPathSegment(key);
 }
@@ -94,6 +105,43 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
       return w.offlineText;
     };
   }
+
+  /**
+   * Many marks at once, each as its tap would write it: stamped after what both copies hold, so
+   * that it wins over them, except that a given time later than both is kept as it stands.
+   */
+  actions.writeEntries = async ({ state, commit }: Ctx, payload: { entries?: BatchEntry[] } = {}) => {
+    const uid = state.authUserId;
+    if (!uid) throw NO_USER;
+    const entries = payload?.entries ?? [];
+    const bad = entries.find((e) => !validProductKey(e?.productVariantKey));
+    if (bad) throw `Invalid productKey in writeEntries ${String(bad.productVariantKey)}`;
+    const stamped = entries.map((e) => {
+      const write = ENTRY_WRITES.find((w) => w.list === e.list && w.qty === (e.qty > 0 ? 1 : 0))!;
+      const online = state.users[uid]?.[e.list]?.[e.productVariantKey]?.date;
+      const offline = state.users_offline[uid]?.[e.list]?.[e.productVariantKey]?.date;
+      const date = e.date && isLater(e.date, online) && isLater(e.date, offline) ? e.date : stampAfter(online, offline);
+      return { write, key: e.productVariantKey, date };
+    });
+    if (deps.connectivity.hasInternet()) {
+      const written: Promise<void>[] = [];
+      for (let i = 0; i < stamped.length; i += BATCH_CHUNK) {
+        const values: Record<string, unknown> = {};
+        for (const { write, key, date } of stamped.slice(i, i + BATCH_CHUNK)) values[`${write.tree(uid)}/${key}`] = { date, qty: write.qty };
+        written.push(deps.database().ref().update(values));
+      }
+      for (const { write, key, date } of stamped) {
+        if (state.users[uid]?.[write.list]?.[key]?.date !== date) {
+          for (const m of write.liveMutations) commit(m, { productKey: key, userKey: uid, date });
+        }
+      }
+      await Promise.all(written);
+      return undefined;
+    }
+    if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
+    for (const { write, key, date } of stamped) commit(write.offlineMutation, { productKey: key, userKey: uid, date });
+    return 'SUCCESSFUL OFFLINE WRITE OF MARKS';
+  };
 
   for (const w of FIELD_WRITES) {
     actions[w.action] = async ({ state, commit }: Ctx, value: unknown) => {
