@@ -6,7 +6,7 @@
 //   hosted: { production: { apiKey: '...', authDomain: '...', databaseURL: '...', projectId: '...',
 //             storageBucket: '...', messagingSenderId: '...' }, dev: { ... }, identityToolkit: { ... } },
 //   analytics: { propertyId: 'AT-00000000-1', collector: '/api/analytics' },
-//   links: { website: '...', passwordReset: '...', terms: '...', webStore: '...', feedback: '...', upload: '...' },
+//   links: { app: 'https://app.example.org', website: '...', passwordReset: '...', terms: '...', webStore: '...', feedback: '...', upload: '...' },
 //   classes: { lessonVideo: 'https://www.youtube.com/watch?v=...', fallbackVideo: '/media/lesson.webm',
 //              uploadEndpoint: '...', uploadToken: '...' },
 // };

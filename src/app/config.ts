@@ -39,6 +39,8 @@ export interface AppConfig {
     collector: string;
   };
   links: {
+    /** The app's own public web address: shared wishlist links start with it. */
+    app: string;
     website: string;
     passwordReset: string;
     terms: string;
@@ -83,6 +85,7 @@ export function defaultConfig(): AppConfig {
     },
     analytics: { propertyId: 'AT-00000000-1', collector: '/api/analytics' },
     links: {
+      app: localOrigin(),
       website,
       passwordReset: `${website}/account/password-reset`,
       terms: `${website}/terms-of-use/`,
