@@ -21,6 +21,8 @@ import { createAppRouter } from '@/app/router';
 import AppRoot from '@/app/AppRoot';
 import { showUpdatePrompt } from '@/app/updatePrompt';
 import { registerAppServiceWorker } from '@/platform/serviceWorker';
+import { accountApp } from '@/accounts/cloud';
+import { startWishlistSharing, WISHLIST_SHARING } from '@/sharing/wishlistSharing';
 
 // The root module and the six named modules, in registration (and start-hook) order.
 const store = assembleStore(root, { onlineClasses, ideas, posts, auth, users, products } as NamedModules);
@@ -30,6 +32,7 @@ app.use(Quasar, { plugins: { AppFullscreen } });
 installToast();
 app.config.globalProperties.$toast = toast;
 app.use(store);
+app.provide(WISHLIST_SHARING, startWishlistSharing(store, () => accountApp().database()));
 app.use(createAppRouter());
 publishGlobals({ internetStatus, toast });
 publishGlobals({ app: app.mount('#q-app'), internetStatus, toast });

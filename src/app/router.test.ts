@@ -13,6 +13,7 @@ describe('router', () => {
   it.each([
     ['/', 'collectionTool', 'colors'],
     ['/login', 'login', 'login'],
+    ['/w/some-token', 'sharedWishlist', 'sharedWishlist'],
     ['/any/other/path', undefined, undefined],
   ])('%s resolves to route %s with analytics label %s', (path, name, label) => {
     const route = createAppRouter(createMemoryHistory()).resolve(path);

@@ -1,6 +1,8 @@
 /**
- * Routes: `/login`, `/` and, for every other path, the not-found page. Views load on first
- * entry; a view that fails to load is reported with a toast and the navigation is abandoned.
+ * Routes: `/login`, `/`, `/w/<token>` (a shared wishlist, open to anyone with the link, over
+ * which the welcome splash does not show) and, for every other path, the not-found page. Views
+ * load on first entry; a view that fails to load is reported with a toast and the navigation is
+ * abandoned.
  */
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { toast } from '@/core/toast';
@@ -19,6 +21,12 @@ export const routes: RouteRecordRaw[] = [
     name: 'collectionTool',
     meta: { analytics: 'colors' },
     component: () => import('@/views/colvane-color/ColvaneColor.vue'),
+  },
+  {
+    path: '/w/:token',
+    name: 'sharedWishlist',
+    meta: { analytics: 'sharedWishlist', splash: false },
+    component: () => import('@/sharing/SharedWishlistPage.vue'),
   },
   {
     path: '/:pathMatch(.*)*',

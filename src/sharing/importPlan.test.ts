@@ -100,7 +100,7 @@ describe('judged against the marks already there', () => {
     ['a removal later than the mark removes it', 'Y00,brush,no,,2026-04-01T00:00:00Z', { removals: 1, writes: 1 }],
     ['a removal older than the mark is kept back', 'Y00,brush,no,,2026-02-01T00:00:00Z', { kept: 1, writes: 0 }],
     ['a removal without a time is kept back', 'Y00,brush,no,,', { kept: 1, writes: 0 }],
-    ['a removal of a mark that is not there is already done', 'R00,brush,no,,2026-04-01T00:00:00Z', { already: 1, writes: 0 }],
+    ['a removal of a mark that is not there does nothing', 'R00,brush,no,,2026-04-01T00:00:00Z', { already: 0, kept: 0, writes: 0 }],
     ['an addition older than a removal still adds', 'R00,brush,yes,,2020-01-01T00:00:00Z', { adds: 1, writes: 1 }],
   ])('%s', (_, row, expected) => {
     const result = plan(`${header}\n${row}\n`, { profile: { ...owned, collection: { ...owned.collection, [key('R00')]: { qty: 0, date: '2026-05-01T00:00:00.000Z' } } } });
@@ -116,6 +116,6 @@ describe('judged against the marks already there', () => {
   it('of several rows about one mark, the latest counts', () => {
     const result = plan(`${header}\nY01,brush,no,,2026-04-01T00:00:00Z\nY01,brush,yes,,2026-03-15T00:00:00Z\nY02,brush,yes,,\nY02,brush,no,,\n`, { profile: owned });
     expect(result.writes).toEqual([{ list: 'collection', productKey: key('Y01'), qty: 0, date: '2026-04-01T00:00:00.000Z' }]);
-    expect(result.already).toBe(1);
+    expect(result.already + result.kept).toBe(0);
   });
 });

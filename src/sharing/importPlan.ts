@@ -26,7 +26,7 @@ export interface ImportPlan {
   writes: PlannedMark[];
   adds: Record<EntryList, number>;
   removals: Record<EntryList, number>;
-  /** Marks the rows ask for that the collection or wishlist already shows. */
+  /** Marks the rows add that the collection or wishlist already holds. */
   already: number;
   /** Removals left undone: the mark is newer than the row, or the row gives no time. */
   kept: number;
@@ -167,7 +167,8 @@ function judge(statements: Statement[], profile: ImportContext['profile']) {
   for (const s of statements) {
     const current = lists[s.list][s.productKey];
     if (isPresent(current) === s.present) {
-      already++;
+      // A removal of a mark that is not there has nothing to do, and is not worth a word.
+      if (s.present) already++;
     } else if (s.present) {
       adds[s.list]++;
       writes.push({ list: s.list, productKey: s.productKey, qty: 1, ...(s.date ? { date: s.date } : {}) });

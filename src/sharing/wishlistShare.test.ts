@@ -1,14 +1,13 @@
-// Sharing a wishlist against the real cloud: the owner's devices run the app's store and the
-// publisher; friends are signed-out clients that know nothing but the token.
+// Sharing a wishlist against the real cloud: the owner's devices run the app's store and their
+// wishlist sharing; friends are signed-out clients that know nothing but the token.
 import { afterAll, describe, expect, it } from 'vitest';
 import hostedRules from '../../cloud/server/database.rules.json';
 import { createCloudClient, memoryStorage, type CloudClient, type SocketLike } from '../../cloud/client/index';
 import { profilesLoaded, until, useTestCloud, type Device } from '@/userdata/cloudFixture.testkit';
 import { NodeWebSocket } from '@/userdata/cloudServer.testkit';
-import { publicWishlistOf } from './publicWishlist';
 import { sharePaths } from './shareLink';
-import { startWishlistPublisher, type WishlistPublisher } from './wishlistPublisher';
-import { startSharing, stopSharing, watchSharedPage } from './wishlistShare';
+import { startWishlistSharing, type WishlistSharing } from './wishlistSharing';
+import { watchSharedPage } from './wishlistShare';
 
 const { cloud, device } = useTestCloud();
 const PASSWORD = 'secret-pass-1';
@@ -20,13 +19,13 @@ interface Owner {
   d: Device;
   uid: string;
   email: string;
-  publisher: WishlistPublisher;
+  sharing: WishlistSharing;
 }
 
-function publish(d: Device): WishlistPublisher {
-  const publisher = startWishlistPublisher(d.store, () => d.app.database());
-  closers.push(() => publisher.stop());
-  return publisher;
+function sharingOn(d: Device): WishlistSharing {
+  const sharing = startWishlistSharing(d.store, () => d.app.database());
+  closers.push(() => sharing.close());
+  return sharing;
 }
 
 async function owner(profile: Record<string, unknown> = {}): Promise<Owner> {
@@ -39,14 +38,14 @@ async function owner(profile: Record<string, unknown> = {}): Promise<Owner> {
     await d.app.database().ref(`users/${user.uid}`).update({ ...profile, date: new Date().toISOString() });
     await until(() => d.profile()?.displayName === profile.displayName, 'profile fields live');
   }
-  const publisher = publish(d);
-  await until(() => publisher.state.token === null, 'share state known');
-  return { d, uid: user.uid, email, publisher };
+  const sharing = sharingOn(d);
+  await until(() => sharing.state.token === null, 'share state known');
+  return { d, uid: user.uid, email, sharing };
 }
 
 async function share(o: Owner): Promise<string> {
-  const token = await startSharing(o.d.app.database(), o.uid, publicWishlistOf(o.d.profile()!));
-  await until(() => o.publisher.state.token === token, 'share state follows');
+  const token = await o.sharing.share();
+  await until(() => o.sharing.state.token === token, 'share state follows');
   return token;
 }
 
@@ -129,9 +128,9 @@ describe('the shared page follows the wishlist', () => {
     const other = device();
     await other.app.auth().signInWithEmailAndPassword(o.email, PASSWORD);
     await until(() => !!other.profile() && profilesLoaded(other), 'second device loaded');
-    const otherPublisher = publish(other);
-    await until(() => otherPublisher.state.token === token, 'second device knows the share');
-    o.publisher.stop();
+    const otherSharing = sharingOn(other);
+    await until(() => otherSharing.state.token === token, 'second device knows the share');
+    o.sharing.close();
     await other.store.dispatch('users/writeWish', { productVariantKey: 'from-other' });
     await until(() => wishKeys(page.value).join() === 'from-other,offline-1', 'change from the other device');
   });
@@ -145,14 +144,14 @@ describe('stopping and sharing again', () => {
     const other = device();
     await other.app.auth().signInWithEmailAndPassword(o.email, PASSWORD);
     await until(() => !!other.profile() && profilesLoaded(other), 'second device loaded');
-    const otherPublisher = publish(other);
-    await until(() => otherPublisher.state.token === token, 'second device knows the share');
+    const otherSharing = sharingOn(other);
+    await until(() => otherSharing.state.token === token, 'second device knows the share');
     const page = follow(stranger(), token);
     await until(() => wishKeys(page.value).join() === 'w-1', 'friend sees the page');
 
-    await stopSharing(o.d.app.database(), o.uid, token);
+    await o.sharing.stopSharing();
     await until(() => page.value === null, 'page gone');
-    await until(() => otherPublisher.state.token === null && o.publisher.state.token === null, 'both devices know');
+    await until(() => otherSharing.state.token === null && o.sharing.state.token === null, 'both devices know');
     await other.store.dispatch('users/writeWish', { productVariantKey: 'after-stop' });
     await expect(other.app.database().ref(sharePaths.page(token)).set({ shared: true })).rejects.toThrow();
     expect((await stranger().database.ref(sharePaths.page(token)).once('value')).val()).toBeNull();

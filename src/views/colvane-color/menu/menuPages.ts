@@ -6,6 +6,9 @@ export const MENU_PAGE_TITLES = {
   profileCategory: 'interests',
   about: 'about',
   stats: 'my stats',
+  shareWishlist: 'share wishlist',
+  exportCollection: 'export',
+  importCollection: 'import',
 } as const;
 
 export type MenuPageKey = keyof typeof MENU_PAGE_TITLES;
