@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import catalogue from '../src/catalogue/catalogue.json';
-import { expectAccessible } from './a11y';
+import { expectAccessible, type AxeScope } from './a11y';
 import { settled } from './animations';
 import { createAccount, returningPhone, serverHolds, signIn } from './accounts';
 import { shot, useHarness, type AppWindow } from './harness';
@@ -34,6 +34,13 @@ const menu = (page: Page) => page.locator('.ct-menu');
 /** The menu page itself, without the menu's toolbar around it. */
 const MENU_PAGE = { include: '.ct-menu__page' };
 
+/** Checks a screen as a phone shows it: no pointer left hovering over a button from the last tap. */
+async function expectScreenAccessible(page: Page, screen: string, scope: AxeScope = {}): Promise<void> {
+  await page.mouse.move(0, 0);
+  await settled(page);
+  await expectAccessible(page, screen, scope);
+}
+
 async function openMenuPage(page: Page, entry: string): Promise<void> {
   await page.locator('[name=menuButton]').click();
   await menu(page).getByText(entry, { exact: true }).click();
@@ -57,13 +64,13 @@ describe('sharing the wishlist', () => {
     expect(link.origin).toBe(harness().url);
     await settled(owner.page);
     await shot(owner.page, 'sharing-share-page');
-    await expectAccessible(owner.page, 'share page', MENU_PAGE);
+    await expectScreenAccessible(owner.page, 'share page', MENU_PAGE);
 
     const friend = await harness().openPhone(link.pathname);
     await friend.page.getByRole('heading', { name: 'Mira Sol' }).waitFor();
     expect(await wishedOnShare(friend.page)).toEqual(['Y00 Brush']);
     await shot(friend.page, 'sharing-friend-page');
-    await expectAccessible(friend.page, 'shared wishlist page');
+    await expectScreenAccessible(friend.page, 'shared wishlist page');
     // Nothing of the account but the name and the wishes is on the page.
     const text = await friend.page.locator('body').innerText();
     for (const secret of [email, uid, '1991', 'Y0000']) expect(text).not.toContain(secret);
@@ -103,7 +110,7 @@ describe('export and import', () => {
     await openMenuPage(owner.page, 'Export My Collection');
     await menu(owner.page).getByText('3 rows: 2 markers owned, 2 markers wished.').waitFor();
     await shot(owner.page, 'sharing-export-page');
-    await expectAccessible(owner.page, 'export page', MENU_PAGE);
+    await expectScreenAccessible(owner.page, 'export page', MENU_PAGE);
     const [csvDownload] = await Promise.all([owner.page.waitForEvent('download'), menu(owner.page).getByRole('button', { name: 'Download CSV' }).click()]);
     expect(csvDownload.suggestedFilename()).toMatch(/^atelion-collection-\d{4}-\d{2}-\d{2}\.csv$/);
     const csvPath = join(harness().dbFile, '..', csvDownload.suggestedFilename());
@@ -122,7 +129,7 @@ describe('export and import', () => {
     await menu(importer.page).getByText('Adds 2 markers to your wishlist').waitFor();
     await settled(importer.page);
     await shot(importer.page, 'sharing-import-preview');
-    await expectAccessible(importer.page, 'import preview', MENU_PAGE);
+    await expectScreenAccessible(importer.page, 'import preview', MENU_PAGE);
     await menu(importer.page).getByRole('button', { name: 'Apply' }).click();
     await menu(importer.page).getByText('Imported 4 marks.').waitFor();
 
@@ -152,7 +159,7 @@ describe('export and import', () => {
     ]);
     await settled(page);
     await shot(page, 'sharing-import-bad-rows');
-    await expectAccessible(page, 'import preview with bad rows', MENU_PAGE);
+    await expectScreenAccessible(page, 'import preview with bad rows', MENU_PAGE);
     expect(serverHolds(harness(), `user-products-own/${uid}`)).toBeNull();
 
     writeFileSync(file, '{"marks": []}');
