@@ -2,6 +2,7 @@ import { MARKER_LINES, type MarkerLineInfo } from '@/catalogue/markerLine';
 import type { ProductColor } from '@/catalogue/types';
 import { isLater } from '@/userdata/stamps';
 import { isPresent, type EntryList, type EntryMap, type UserProfile } from '@/userdata/types';
+import type { BatchEntry } from '@/userdata/writes';
 import type { CatalogueIndex } from './catalogueIndex';
 import { isBlankRow, isHeaderRow } from './importFile';
 import { parseIsoTime } from './isoDate';
@@ -180,4 +181,9 @@ function judge(statements: Statement[], profile: ImportContext['profile']) {
     }
   }
   return { writes, adds, removals, already, kept };
+}
+
+/** The plan's writes as the users module's batch write takes them. */
+export function batchEntries(plan: ImportPlan): BatchEntry[] {
+  return plan.writes.map((w) => ({ list: w.list, productVariantKey: w.productKey, qty: w.qty, ...(w.date ? { date: w.date } : {}) }));
 }
