@@ -36,7 +36,8 @@ export const FAILING_IMPACTS: readonly ImpactValue[] = ['critical', 'serious'];
 /** Every axe violation on the page (all impacts), within the scope. */
 export async function axeFindings(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which the app's content security policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(async ({ include, exclude }) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
     const context = { include: include ? [include] : [document], exclude: exclude.map((selector) => [selector]) };

@@ -6,6 +6,8 @@ import { resolve } from 'node:path';
 import { MAX_FRAME_BYTES, SOCKET_PATH } from '../protocol';
 import { openDatabase, defaultDbFile } from './database';
 import { StorageWatch } from './storageWatch';
+import { registerSecurityHeaders } from './securityHeaders';
+import { allowedOrigins, originAllowed } from './socketOrigins';
 import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
 import { CloudCore, DEFAULT_SEND_LIMITS } from './core';
 import { DEFAULT_WORK_LIMITS, type WorkLimits } from './workBudget';
@@ -59,6 +61,11 @@ export interface ServerOptions {
   trustedProxies?: string;
   /** How often idle sockets are pinged; one without an answer by the next round is dropped. */
   heartbeatMs?: number;
+  /**
+   * Origins, besides the app's own and the phone shell's, whose pages may open the WebSocket
+   * (comma list of scheme://host[:port]).
+   */
+  allowedOrigins?: string;
   /** Days a session may go unused before it expires (every use starts them again). */
   sessionDays?: number;
   /** The `token` form field every assignment upload must carry (defaults to the app's default). */
@@ -105,7 +112,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const trust = proxyTrust(options.trustedProxies);
+  const origins = allowedOrigins(options.allowedOrigins);
   const app = Fastify({ logger: false, trustProxy: trust });
+  registerSecurityHeaders(app);
   await app.register(fastifyRateLimit, { global: false });
   // A failure of the server itself is logged here; its reply names no file, query or stack.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -176,6 +185,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const address = clientAddress(request, trust);
+    // A page elsewhere could otherwise open a socket to the cloud in its visitor's browser.
+    if (!originAllowed(request, origins, trust !== false && trust(request.socket.remoteAddress ?? '', 0))) {
+      log(`connection from ${address} refused: origin ${String(request.headers.origin).slice(0, 200)} is not allowed`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const open = socketsByAddress.get(address) ?? 0;
     if (open >= maxSocketsPerAddress) {
       log(`connection from ${address} refused: too many connections`);

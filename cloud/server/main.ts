@@ -6,7 +6,8 @@ import { DEFAULT_LIMITS } from './accounts';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
 // ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
-// ATELION_SOCKETS_PER_ADDRESS, ATELION_SESSION_DAYS (days a session may go unused; default 90),
+// ATELION_SOCKETS_PER_ADDRESS, ATELION_ALLOWED_ORIGINS (origins whose pages may open the WebSocket,
+// besides the app's own), ATELION_SESSION_DAYS (days a session may go unused; default 90),
 // ATELION_WORK_PER_SECOND and ATELION_WORK_BURST (work each account may make the server do),
 // ATELION_TRUSTED_PROXIES (addresses or subnets of reverse proxies whose X-Forwarded-For is
 // believed, or "loopback"; default none).
@@ -41,6 +42,7 @@ const server = await startServer({
     burst: Number(process.env.ATELION_WORK_BURST ?? DEFAULT_WORK_LIMITS.burst),
   },
   ...(process.env.ATELION_TRUSTED_PROXIES ? { trustedProxies: process.env.ATELION_TRUSTED_PROXIES } : {}),
+  ...(process.env.ATELION_ALLOWED_ORIGINS ? { allowedOrigins: process.env.ATELION_ALLOWED_ORIGINS } : {}),
   ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),
   ...(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS
     ? { signInLimits: { ...DEFAULT_LIMITS, perAddress: Number(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS) } }
