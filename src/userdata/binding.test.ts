@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createCloudClient, memoryStorage } from '../../cloud/client/index';
+import { createCloudClient, memoryStorage, type SocketLike } from '../../cloud/client/index';
+import { NodeWebSocket } from './cloudServer.testkit';
 import {
   cloudValue,
   dropConnectionMidSync,
@@ -197,7 +198,8 @@ describe('offline writes and the return of the connection', () => {
   });
 
   it('does not wipe a field stored before the new profile is created', async () => {
-    const raw = createCloudClient({ url: cloud().server.url, name: 'auth', storage: memoryStorage(), fetch: nodeFetch });
+    // Node's WebSocket: the test page's own comes from its origin, which the server does not allow.
+    const raw = createCloudClient({ url: cloud().server.url, name: 'auth', storage: memoryStorage(), fetch: nodeFetch, WebSocket: NodeWebSocket as unknown as new (url: string) => SocketLike });
     const email = newEmail();
     const { user } = await raw.auth.createUserWithEmailAndPassword(email, PASSWORD);
     // Another device of the account got its name in first.
