@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     maxWorkers: 4,
+    // A browser on a busy machine can take seconds to show what a test waits for; a poll gives up
+    // only after this long, so a slow run stays a slow pass rather than a failure.
+    expect: { poll: { timeout: 10000 } },
   },
 });
