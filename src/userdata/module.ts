@@ -3,7 +3,7 @@ import type { UsersDeps } from './deps';
 import { usersGetters } from './getters';
 import { createLiveActions } from './live';
 import { createLoadingActions, createUsersInit } from './loading';
-import { createMutations } from './mutations';
+import { createMirrorWrites, createMutations } from './mutations';
 import { newSession } from './session';
 import { initialUsersState } from './state';
 import { createSyncActions } from './sync';
@@ -13,14 +13,15 @@ import { createWriteActions } from './writes';
 /** Builds a `users` module over the given services (the app's, or a test's). */
 export function createUsersModule(deps: UsersDeps): StoreModule<UsersState> {
   const session = newSession();
+  const mirror = createMirrorWrites(deps.cache);
   return {
     namespaced: true,
     state: initialUsersState,
     getters: usersGetters,
-    mutations: createMutations(deps.cache),
+    mutations: createMutations(deps.cache, mirror),
     actions: {
       ...createLoadingActions(deps, session),
-      ...createWriteActions(deps),
+      ...createWriteActions(deps, mirror),
       ...createSyncActions(deps),
       ...createLiveActions(deps, session),
     },

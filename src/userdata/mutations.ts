@@ -86,12 +86,40 @@ function copyOfList(value: string[] | undefined): string[] | undefined {
   return Array.isArray(value) ? [...value] : value;
 }
 
+/** Writes profiles through to the mirror; within `batch`, each profile once, as it stands at the end. */
+export interface MirrorWrites {
+  save(profile: UserProfile): void;
+  /** Runs `work` (synchronous: many changes in one go) and then writes each profile it changed. */
+  batch<T>(work: () => T): T;
+}
+
+export function createMirrorWrites(cache: KeyValueCache): MirrorWrites {
+  let held: Map<unknown, UserProfile> | undefined;
+  return {
+    save(profile) {
+      if (held) held.set(profile['.key'], profile);
+      else saveMirror(cache, profile);
+    },
+    batch(work) {
+      if (held) return work();
+      held = new Map();
+      try {
+        return work();
+      } finally {
+        const changed = held;
+        held = undefined;
+        for (const profile of changed.values()) saveMirror(cache, profile);
+      }
+    },
+  };
+}
+
 /** Every mutation of the module; the offline group writes the changed profile through to the mirror. */
-export function createMutations(cache: KeyValueCache): MutationTree<UsersState> {
+export function createMutations(cache: KeyValueCache, mirror: MirrorWrites = createMirrorWrites(cache)): MutationTree<UsersState> {
   // The mirror is written from the plain object behind the store's reactive view: encoding
   // through the view would cost a proxy trap per field, on every change of a large profile.
   const mirrored = (profile: UserProfile | undefined) => {
-    if (profile) saveMirror(cache, toRaw(profile));
+    if (profile) mirror.save(toRaw(profile));
   };
   const storeOffline = (state: UsersState, profile: UserProfile) => {
     const id = profile?.['.key'];

@@ -1,6 +1,6 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import type { UsersDeps } from './deps';
-import { M } from './mutations';
+import { createMirrorWrites, M, type MirrorWrites } from './mutations';
 import { isPathSegment, paths } from './session';
 import { isLater, stampAfter } from './stamps';
 import type { EntryList, UsersState } from './types';
@@ -78,7 +78,7 @@ function writesToCloud(deps: UsersDeps, state: UsersState, uid: string): boolean
 }
 
 /** The write actions: collection and wishlist entries, profile fields, and the demo profile. */
-export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unknown> {
+export function createWriteActions(deps: UsersDeps, mirror: MirrorWrites = createMirrorWrites(deps.cache)): ActionTree<UsersState, unknown> {
   const actions: ActionTree<UsersState, unknown> = {};
 
   for (const w of ENTRY_WRITES) {
@@ -123,23 +123,30 @@ export function createWriteActions(deps: UsersDeps): ActionTree<UsersState, unkn
       const date = e.date && isLater(e.date, online) && isLater(e.date, offline) ? e.date : stampAfter(online, offline);
       return { write, key: e.productVariantKey, date };
     });
+    // Every mark changes both copies at once (the live events of own writes come during the
+    // update calls); the mirror is written once for all of them instead of once per mark.
     if (deps.connectivity.hasInternet()) {
-      const written: Promise<void>[] = [];
-      for (let i = 0; i < stamped.length; i += BATCH_CHUNK) {
-        const values: Record<string, unknown> = {};
-        for (const { write, key, date } of stamped.slice(i, i + BATCH_CHUNK)) values[`${write.tree(uid)}/${key}`] = { date, qty: write.qty };
-        written.push(deps.database().ref().update(values));
-      }
-      for (const { write, key, date } of stamped) {
-        if (state.users[uid]?.[write.list]?.[key]?.date !== date) {
-          for (const m of write.liveMutations) commit(m, { productKey: key, userKey: uid, date });
+      const written = mirror.batch(() => {
+        const updates: Promise<void>[] = [];
+        for (let i = 0; i < stamped.length; i += BATCH_CHUNK) {
+          const values: Record<string, unknown> = {};
+          for (const { write, key, date } of stamped.slice(i, i + BATCH_CHUNK)) values[`${write.tree(uid)}/${key}`] = { date, qty: write.qty };
+          updates.push(deps.database().ref().update(values));
         }
-      }
+        for (const { write, key, date } of stamped) {
+          if (state.users[uid]?.[write.list]?.[key]?.date !== date) {
+            for (const m of write.liveMutations) commit(m, { productKey: key, userKey: uid, date });
+          }
+        }
+        return updates;
+      });
       await Promise.all(written);
       return undefined;
     }
-    if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
-    for (const { write, key, date } of stamped) commit(write.offlineMutation, { productKey: key, userKey: uid, date });
+    mirror.batch(() => {
+      if (!state.users_offline[uid]) commit(M.OFFLINE_SET_USER, { '.key': uid, collection: {}, wishlist: {} });
+      for (const { write, key, date } of stamped) commit(write.offlineMutation, { productKey: key, userKey: uid, date });
+    });
     return 'SUCCESSFUL OFFLINE WRITE OF MARKS';
   };
 
