@@ -169,11 +169,11 @@ describe('export and import', () => {
 
   it('imports while offline; the server holds the marks once the connection returns', async () => {
     const { email, uid } = await account('Offline');
-    const { page, context } = await signedInPhone(email);
+    const { page, line } = await signedInPhone(email);
     const file = join(harness().dbFile, '..', 'plain-list.txt');
     writeFileSync(file, 'Y00\nY01 , twin\n');
     await openMenuPage(page, 'Import');
-    await context.setOffline(true);
+    await line.cut();
     await expect.poll(() => page.evaluate(() => (window as AppWindow).app?.$store.getters['users/isOnline'])).toBe(false);
     await menu(page).locator('input[type=file]').setInputFiles(file);
     await menu(page).getByRole('button', { name: 'My Wishlist' }).click();
@@ -182,7 +182,7 @@ describe('export and import', () => {
     await menu(page).getByText('Imported 2 marks on this device', { exact: false }).waitFor();
     expect(serverHolds(harness(), `user-products-wish/${uid}`)).toBeNull();
 
-    await context.setOffline(false);
+    await line.restore();
     await expect.poll(() => Object.keys((serverHolds(harness(), `user-products-wish/${uid}`) ?? {}) as object).sort(), { timeout: 15000 }).toEqual([key('Y00'), key('Y01', 'T')].sort());
   });
 });
