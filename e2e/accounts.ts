@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createCloudClient, memoryStorage } from '../cloud/client/index';
-import { runAdmin } from '../cloud/server/admin';
+import { storedTree } from '../cloud/testing/storedTree';
 import type { AppWindow, Harness, Phone } from './harness';
 
 let setups = 0;
@@ -25,7 +25,7 @@ export async function createAccount(harness: Harness, email: string, password: s
 
 /** What the server holds at a path, read from its database file. */
 export function serverHolds(harness: Harness, path: string): unknown {
-  return JSON.parse(runAdmin(['export', path], harness.dbFile));
+  return storedTree(harness.dbFile, path);
 }
 
 /** A new phone that has seen the splash and the first-run tour already (no page opened yet). */

@@ -185,7 +185,7 @@ describe('sessions', () => {
     expect(dump).toContain('$argon2id$');
     expect(dump).not.toContain('plain-secret-9');
     expect(dump).not.toContain(token);
-    const listed = runAdmin(['users'], cloud.dbFile);
+    const listed = await runAdmin(['users'], cloud.dbFile);
     expect(listed).toContain('hash@example.com');
     expect(listed).not.toContain('argon2');
   });
@@ -264,7 +264,7 @@ describe('account endpoints over HTTP', () => {
     const update = await fetch(`${cloud.server.url}/api/auth/profile`, { method: 'POST', headers, body: JSON.stringify({ displayName: 'Mallory' }) });
     const session = await fetch(`${cloud.server.url}/api/auth/session`, { headers });
     expect([update.status, session.status]).toEqual([401, 401]);
-    expect(runAdmin(['users'], cloud.dbFile)).not.toContain('Mallory');
+    expect(await runAdmin(['users'], cloud.dbFile)).not.toContain('Mallory');
   });
 });
 

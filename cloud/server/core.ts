@@ -479,9 +479,18 @@ export class CloudCore {
     for (const out of events) this.pending.push(out);
   }
 
-  /** Commits the open batch now (the next turn would otherwise do it). */
-  commit(): void {
-    if (!this.batchOpen) return;
+  /**
+   * Stores a value on the operator's behalf (an admin import), past the access rules, and commits
+   * it at once; listeners hear it as any write. Throws when it could not be stored.
+   */
+  writeAsOperator(keys: string[], value: Stored | null): void {
+    this.write(() => this.applyWrite(keys, value));
+    if (!this.commit()) throw new Error('the database did not take the write; see the server log');
+  }
+
+  /** Commits the open batch now (the next turn would otherwise do it); false when the commit failed. */
+  commit(): boolean {
+    if (!this.batchOpen) return true;
     this.batchOpen = false;
     const pending = this.pending;
     this.pending = [];
@@ -514,6 +523,7 @@ export class CloudCore {
       }
       out.session.outbox.send(out.event ? out.event.frame(out.more === true) : out.frame!);
     }
+    return !failed;
   }
 
   private ack(session: SessionState, id: number, extra: { value?: Json; committed?: boolean } = {}): void {

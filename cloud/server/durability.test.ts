@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RawSocket } from '../testing/rawSocket';
 import { spawnServer } from '../testing/serverProcess';
-import { runAdmin } from './admin';
+import { storedTree } from '../testing/storedTree';
 
 const dir = mkdtempSync(join(tmpdir(), 'atelion-durability-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,7 +45,7 @@ describe('durability', () => {
 
     const second = await spawnServer(dbFile);
     try {
-      const stored = JSON.parse(runAdmin(['export', `users/${user.uid}/w`], dbFile)) as Record<string, number>;
+      const stored = storedTree(dbFile, `users/${user.uid}/w`) as Record<string, number>;
       const missing = acked.filter((i) => stored[`k${i}`] !== i);
       expect(missing).toEqual([]);
     } finally {

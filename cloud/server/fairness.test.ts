@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { signUp, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 import { runAdmin } from './admin';
+import { openDatabase } from './database';
 
 // A budget that refills so slowly that, once spent, nothing more of that account is served here.
 const WORK_LIMITS = { perSecond: 0.01, burst: 200 };
@@ -17,7 +18,8 @@ beforeAll(async () => {
   const dbFile = join(dir, 'cloud.sqlite');
   const board = Object.fromEntries(Array.from({ length: 8000 }, (_, i) => [`i${i}`, 'x'.repeat(1000)]));
   writeFileSync(join(dir, 'board.json'), JSON.stringify(board));
-  runAdmin(['import', join(dir, 'board.json'), BOARD], dbFile);
+  openDatabase(dbFile).close();
+  await runAdmin(['import', join(dir, 'board.json'), BOARD], dbFile);
   cloud = await startCloud({ dbFile, workLimits: WORK_LIMITS });
 });
 afterAll(async () => {

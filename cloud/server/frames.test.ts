@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { NO_RATE_LIMITS, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
-import { runAdmin } from './admin';
+import { storedTree } from '../testing/storedTree';
 
 let cloud: CloudFixture;
 let token: string;
@@ -64,7 +64,7 @@ describe('bad frames', () => {
   it('each gets an error reply, changes nothing, and the connection stays usable', async () => {
     const socket = await RawSocket.open(cloud.server.url, token);
     await socket.request({ op: 'set', path: own(), value: { kept: true } });
-    const before = runAdmin(['export'], cloud.dbFile);
+    const before = storedTree(cloud.dbFile);
     await fc.assert(
       fc.asyncProperty(badFrames(), async (frame) => {
         const count = socket.messages.length;
@@ -78,7 +78,7 @@ describe('bad frames', () => {
       }),
       { numRuns: 300 },
     );
-    expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
+    expect(storedTree(cloud.dbFile)).toEqual(before);
     socket.close();
   });
 

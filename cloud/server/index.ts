@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { MAX_FRAME_BYTES, SOCKET_PATH } from '../protocol';
+import { MAX_FRAME_BYTES, SOCKET_PATH, parsePath, toStored } from '../protocol';
 import { openDatabase, defaultDbFile } from './database';
 import { StorageWatch } from './storageWatch';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -18,6 +18,7 @@ import { assignmentUploadRoutes } from './assignmentUpload';
 import { clientAddress, proxyTrust } from './clientAddress';
 import { registerStaticFiles } from './staticFiles';
 import { closeSockets, within } from './shutdown';
+import { openAdminChannel, refuseIfServed, type AdminRequest } from './adminChannel';
 
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 
@@ -83,6 +84,9 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (() => {});
   const dbFile = options.dbFile ?? defaultDbFile();
+  const local = dbFile !== ':memory:';
+  // Two servers on one file would not hear each other's writes.
+  if (local) await refuseIfServed(dbFile);
   const db = openDatabase(dbFile);
   const storage = new StorageWatch(dbFile, log);
   // Also looked at while no one writes, so that the fault is in the log before the next write.
@@ -215,7 +219,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await registerStaticFiles(app, staticDir);
   }
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  // An import while the server runs comes through here, so that every listener hears it.
+  const operator = (request: AdminRequest): string => {
+    if (stopping) throw new Error('the server is stopping; import again once it has stopped');
+    if (request.op !== 'import') throw new Error(`unknown admin request ${JSON.stringify(request.op)}`);
+    const keys = parsePath(request.path ?? '');
+    core.writeAsOperator(keys, toStored(request.value, keys.length));
+    log(`imported at /${keys.join('/')} through the admin channel`);
+    return `imported at /${keys.join('/')}`;
+  };
+  const channel = local ? await openAdminChannel(dbFile, operator, log) : null;
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    clearInterval(heartbeat);
+    clearInterval(storageCheck);
+    await channel?.close();
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   let closing: Promise<void> | undefined;
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
@@ -239,6 +261,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         core.commit();
         core.close();
         db.close();
+        await channel?.close();
       })();
       return closing;
     },

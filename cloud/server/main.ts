@@ -2,6 +2,7 @@ import { startServer } from './index';
 import { defaultDbFile, StorageError } from './database';
 import { SchemaError } from './schema';
 import { DEFAULT_WORK_LIMITS } from './workBudget';
+import { ServerInUseError } from './adminChannel';
 import { DEFAULT_LIMITS } from './accounts';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
@@ -48,8 +49,9 @@ const server = await startServer({
     ? { signInLimits: { ...DEFAULT_LIMITS, perAddress: Number(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS) } }
     : {}),
 }).catch((error: unknown) => {
-  // A database that cannot serve is a setting or a disk to look at, not a fault of the code.
-  if (error instanceof StorageError || error instanceof SchemaError) {
+  // A database that cannot serve, or a port or file taken, is a setting or a disk to look at,
+  // not a fault of the code: one line, no stack.
+  if (error instanceof StorageError || error instanceof SchemaError || error instanceof ServerInUseError) {
     console.error(`Atelion cannot start: ${error.message}`);
     process.exit(1);
   }

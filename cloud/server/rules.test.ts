@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
-import { runAdmin } from './admin';
+import { storedTree } from '../testing/storedTree';
 
 let cloud: CloudFixture;
 const tokens: Record<string, string | null> = { nobody: null };
@@ -51,7 +51,7 @@ describe('access rules on the socket', () => {
       const path = rawPath.replace('<alice>', uids.alice).replace('<bob>', uids.bob);
       const socket = await RawSocket.open(cloud.server.url, tokens[user]);
       try {
-        const before = runAdmin(['export'], cloud.dbFile);
+        const before = storedTree(cloud.dbFile);
         const readOps = [{ op: 'get', path }, { op: 'listen', path }];
         const writeOps = [
           { op: 'set', path, value: { probe: user } },
@@ -67,7 +67,7 @@ describe('access rules on the socket', () => {
           const reply = await socket.request(op);
           expect([op.op, reply.t]).toEqual([op.op, allowed(write, user) ? 'ok' : 'error']);
         }
-        if (!allowed(write, user)) expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
+        if (!allowed(write, user)) expect(storedTree(cloud.dbFile)).toEqual(before);
       } finally {
         socket.close();
       }

@@ -7,6 +7,7 @@ import { Accounts, type AccountError } from './accounts';
 import { openDatabase } from './database';
 import { proxyTrust } from './clientAddress';
 import { runAdmin } from './admin';
+import { storedTree } from '../testing/storedTree';
 import WebSocket from 'ws';
 import { RawSocket } from '../testing/rawSocket';
 
@@ -203,12 +204,12 @@ describe('admin import of a hostile file', () => {
     ['too deep once the target path is counted', nested(31), 'ideas/a/b', /deeper than 32/],
     ['holding a __proto__ key', JSON.parse('{"__proto__":{"polluted":1}}'), 'ideas', /reserved/],
     ['holding a key with a forbidden character', { 'a.b': 1 }, 'ideas', /may not contain/],
-  ])('is refused when %s, and the tree is left as it was', (_, content, path, message) => {
+  ])('is refused when %s, and the tree is left as it was', async (_, content, path, message) => {
     const file = join(cloud.dir, 'hostile.json');
     writeFileSync(file, JSON.stringify(content));
-    const before = runAdmin(['export'], cloud.dbFile);
-    expect(() => runAdmin(['import', file, path], cloud.dbFile)).toThrow(message);
-    expect(runAdmin(['export'], cloud.dbFile)).toBe(before);
+    const before = storedTree(cloud.dbFile);
+    await expect(runAdmin(['import', file, path], cloud.dbFile)).rejects.toThrow(message);
+    expect(storedTree(cloud.dbFile)).toEqual(before);
   });
 });
 
@@ -275,7 +276,7 @@ describe('path forms an attacker may try', () => {
         seen.push(reply.t === 'ok' ? 'ok' : reply.t === 'error' ? reply.code : reply.t);
       }
       expect(seen).toEqual(cases.map(([, outcome]) => outcome));
-      const stored = JSON.parse(runAdmin(['export', 'users'], cloud.dbFile)) as Record<string, unknown>;
+      const stored = storedTree(cloud.dbFile, 'users');
       expect(stored).toEqual({ [alice.uid]: { a: 3 } });
     } finally {
       socket.close();

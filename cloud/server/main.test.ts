@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RawSocket } from '../testing/rawSocket';
-import { runAdmin } from './admin';
+import { storedTree } from '../testing/storedTree';
 import { CLOSE_SERVER_STOPPING } from './shutdown';
 
-const dir = mkdtempSync(join(tmpdir(), 'atelion-stop-'));
+const dir = mkdtempSync(join(tmpdir(), 'atelion-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const isRunning = (pid: number) => {
@@ -73,7 +73,8 @@ describe('graceful stop', () => {
     expect(out).toContain('stopped');
     expect(socket.closeCode).toBe(CLOSE_SERVER_STOPPING);
 
-    const stored = JSON.parse(runAdmin(['export', `users/${user.uid}/w`], dbFile)) as Record<string, number>;
+    const stored = storedTree(dbFile, `users/${user.uid}/w`) as Record<string, number>;
     expect(acked().filter((i) => stored[`k${i}`] !== i)).toEqual([]);
   });
 });
+
