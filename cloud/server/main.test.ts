@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RawSocket } from '../testing/rawSocket';
@@ -78,3 +80,23 @@ describe('graceful stop', () => {
   });
 });
 
+describe('start', () => {
+  it('says in one line that the port is in use, and leaves nothing behind', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    const data = join(dir, 'port-in-use');
+    mkdirSync(data);
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ATELION_DATA_DIR: data, STATIC_DIR: '/nonexistent' },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim()).toBe(`Port ${port} is in use; set PORT to another port`);
+      expect(readdirSync(data).filter((f) => /\.(pid|sock)$/.test(f))).toEqual([]);
+    } finally {
+      taken.close();
+    }
+  });
+});

@@ -55,6 +55,10 @@ const server = await startServer({
     console.error(`Atelion cannot start: ${error.message}`);
     process.exit(1);
   }
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`Port ${port} is in use; set PORT to another port`);
+    process.exit(1);
+  }
   throw error;
 });
 console.log(`Atelion is running at ${server.url} (data in ${dbFile}, process ${process.pid})`);
