@@ -66,7 +66,14 @@ describe('sharing the wishlist', () => {
     await shot(owner.page, 'sharing-share-page');
     await expectScreenAccessible(owner.page, 'share page', MENU_PAGE);
 
-    const friend = await harness().openPhone(link.pathname);
+    // A first visit: the welcome splash would open, but not over a shared wishlist, not even for a moment.
+    const friend = await harness().openPhone();
+    await friend.context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.welcome-splash')) document.documentElement.dataset.splashSeen = 'yes';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await friend.page.goto(link.pathname);
     await friend.page.getByRole('heading', { name: 'Mira Sol' }).waitFor();
     expect(await wishedOnShare(friend.page)).toEqual(['Y00 Brush']);
     await shot(friend.page, 'sharing-friend-page');
@@ -74,7 +81,7 @@ describe('sharing the wishlist', () => {
     // Nothing of the account but the name and the wishes is on the page.
     const text = await friend.page.locator('body').innerText();
     for (const secret of [email, uid, '1991', 'Y0000']) expect(text).not.toContain(secret);
-    expect(await friend.page.getByText('Creating Your Account').count()).toBe(0);
+    expect(await friend.page.evaluate(() => document.documentElement.dataset.splashSeen)).toBeUndefined();
 
     // The owner wishes another colour from the tiles: the friend's page follows at once.
     await menu(owner.page).locator('.menu-toolbar__right').click();
