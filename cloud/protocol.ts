@@ -41,8 +41,11 @@ export type Operation = ClientMessage['op'];
 
 // ----------------------------------------------------------------------------- server → client
 
-/** `unavailable`: the server cannot store writes now (its database file is gone); nothing was stored. */
-export type ErrorCode = 'bad_frame' | 'permission_denied' | 'invalid_token' | 'too_many_frames' | 'internal' | 'unavailable';
+/**
+ * `unavailable`: the server cannot store writes now (its database file is gone); nothing was
+ * stored. `over_quota`: the write would take the account's data past its quota.
+ */
+export type ErrorCode = 'bad_frame' | 'permission_denied' | 'invalid_token' | 'too_many_frames' | 'internal' | 'unavailable' | 'over_quota';
 
 export interface OkReply {
   t: 'ok';

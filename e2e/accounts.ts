@@ -2,9 +2,9 @@
  * Account helpers for browser tests: accounts made through the cloud's own client (as another
  * device would), returning phones, signing in through the sign-in page, and what the server holds.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { createCloudClient, memoryStorage } from '../cloud/client/index';
+import { createCloudClient, memoryStorage, SESSION_KEY_PREFIX } from '../cloud/client/index';
 import { storedTree } from '../cloud/testing/storedTree';
 import type { AppWindow, Harness, Phone } from './harness';
 
@@ -46,4 +46,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
   await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
+}
+
+/**
+ * Signs a new account in on every page of the context before the page's own code runs, as if it
+ * had signed in on an earlier visit (the account instance restores the session it persisted).
+ */
+export async function signedInContext(harness: Harness, context: BrowserContext, email: string): Promise<void> {
+  const reply = await fetch(`${harness.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'session-pass-1' }),
+  });
+  const session = JSON.stringify(await reply.json());
+  await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: `${SESSION_KEY_PREFIX}auth.session`, value: session });
 }

@@ -68,6 +68,7 @@ describe('boards on the gallery page', () => {
 
   it('uploads a chosen picture through the upload dialog', async () => {
     const { page } = await harness().openPhone('/gallery.html#/boards');
+    await signUp(page, 'di@example.com');
     await page.getByRole('tab', { name: 'Upload' }).click();
     await page.getByRole('button', { name: 'Open the upload dialog' }).click();
     await expect.poll(() => page.getByText('Drop files here or click to select').isVisible(), WAIT).toBe(true);

@@ -2,9 +2,29 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { shot, useHarness } from './harness';
+import { signedInContext } from './accounts';
 
-const harness = useHarness();
+const UPLOAD_TOKEN = 'class-upload-token-e2e';
+const harness = useHarness({ server: { uploadToken: UPLOAD_TOKEN } });
+
+/** The deployment's settings file with the server's upload token, as a deployment would set it. */
+async function withUploadToken(context: BrowserContext): Promise<void> {
+  await context.route('**/config.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: `window.ATELION_CONFIG = { classes: { uploadToken: ${JSON.stringify(UPLOAD_TOKEN)} } };` }),
+  );
+}
+
+let students = 0;
+/** A phone signed in as a new student, with the deployment's upload token. */
+async function studentPhone() {
+  const { context, page } = await harness().openPhone();
+  await withUploadToken(context);
+  await signedInContext(harness(), context, `student${++students}-${Date.now()}@example.org`);
+  await page.goto('/gallery.html#/course-home?course=c1&section=l8');
+  return { context, page };
+}
 
 const COURSE_HOME = '/gallery.html#/course-home?course=c1&section=l9';
 
@@ -167,7 +187,7 @@ describe('lesson assignment upload', () => {
     const picture = readFileSync('public/icons/icon-192.png');
     const uploads = join(dirname(harness().dbFile), 'uploads');
     const before = readdirSync(uploads);
-    const { page } = await harness().openPhone('/gallery.html#/course-home?course=c1&section=l8');
+    const { page } = await studentPhone();
     await page.getByRole('tab', { name: 'Assignments' }).click();
     const area = page.locator('[data-pane="assignments"] [data-upload]');
     await area.waitFor();
@@ -202,7 +222,7 @@ describe('lesson assignment upload', () => {
   it("shows the server's answer, not the preview's, for pictures the browser cannot preview", async () => {
     const uploads = join(dirname(harness().dbFile), 'uploads');
     const before = readdirSync(uploads);
-    const { page } = await harness().openPhone('/gallery.html#/course-home?course=c1&section=l8');
+    const { page } = await studentPhone();
     await page.getByRole('tab', { name: 'Assignments' }).click();
     const area = page.locator('[data-pane="assignments"] [data-upload]');
     await area.waitFor();
@@ -243,6 +263,25 @@ describe('lesson assignment upload', () => {
     await expect.poll(() => refused.locator('[data-dz-errormessage]').innerText()).toBe('Only JPEG, PNG, GIF and WebP pictures can be uploaded');
     expect(readdirSync(uploads).filter((name) => !before.includes(name))).toEqual(added);
     await shot(page, 'classes-assignment-upload-no-preview');
+  });
+});
+
+describe('lesson assignment upload, signed out', () => {
+  it('sends nothing and says to sign in', async () => {
+    const uploads = join(dirname(harness().dbFile), 'uploads');
+    const before = readdirSync(uploads);
+    const { context, page } = await harness().openPhone();
+    await withUploadToken(context);
+    await page.goto('/gallery.html#/course-home?course=c1&section=l8');
+    await page.getByRole('tab', { name: 'Assignments' }).click();
+    const area = page.locator('[data-pane="assignments"] [data-upload]');
+    await area.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await area.click();
+    await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: readFileSync('public/icons/icon-192.png') });
+    await expect.poll(() => area.locator('.dz-preview.dz-error [data-dz-errormessage]').innerText()).toBe('Sign in to upload pictures');
+    expect(readdirSync(uploads)).toEqual(before);
+    await shot(page, 'classes-assignment-upload-signed-out');
   });
 });
 

@@ -25,7 +25,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startServer, type RunningServer } from '../cloud/server/index';
+import { startServer, type RunningServer, type ServerOptions } from '../cloud/server/index';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { attachLine, type Line } from './line';
 
@@ -100,12 +100,14 @@ export async function launchChromium(): Promise<Browser> {
 export interface HarnessOptions {
   /** Folder of the built app to serve (default dist/). */
   staticDir?: string;
+  /** Further settings of the server (such as an upload token). */
+  server?: Partial<ServerOptions>;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'atelion-e2e-'));
   const dbFile = join(dir, 'cloud.sqlite');
-  const launch = (port: number) => startServer({ port, host: '127.0.0.1', staticDir: options.staticDir ?? 'dist', dbFile });
+  const launch = (port: number) => startServer({ ...options.server, port, host: '127.0.0.1', staticDir: options.staticDir ?? 'dist', dbFile });
   let server = await launch(0);
   let running = true;
   let browser: Browser;

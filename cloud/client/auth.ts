@@ -67,6 +67,13 @@ export class AccountUser {
     return this.auth.updateProfile(this, update);
   }
 
+  /** The session token, for the server's HTTP endpoints (`Authorization: Bearer`). */
+  async getIdToken(): Promise<string> {
+    const token = this.auth.sessionToken;
+    if (!token || this.auth.currentUser?.uid !== this.uid) throw new AuthError(...NO_USER);
+    return token;
+  }
+
   toJSON(): AccountRecord {
     return { uid: this.uid, email: this.email ?? '', displayName: this.displayName, photoURL: this.photoURL, emailVerified: this.emailVerified };
   }

@@ -36,6 +36,8 @@ export class DatabaseError extends Error {
 
 function errorOf(reply: ErrorReply): DatabaseError {
   if (reply.code === 'permission_denied') return new DatabaseError('PERMISSION_DENIED', 'PERMISSION_DENIED: Permission denied');
+  // A limit the hosted database would enforce by its rules, hence its code; the message says which.
+  if (reply.code === 'over_quota') return new DatabaseError('PERMISSION_DENIED', `PERMISSION_DENIED: ${reply.message}`);
   return new DatabaseError(reply.code.toUpperCase(), `${reply.code.toUpperCase()}: ${reply.message}`);
 }
 

@@ -3,6 +3,13 @@ import type { Database } from 'better-sqlite3';
 
 export const ANALYTICS_PATH = '/api/analytics';
 export const ANALYTICS_BODY_LIMIT = 16 * 1024;
+export const DEFAULT_ANALYTICS_DAYS = 90;
+
+/** Deletes the reports received more than `days` ago; returns how many went. */
+export function dropOldAnalytics(db: Database, days: number, now = Date.now()): number {
+  const before = new Date(now - days * 24 * 60 * 60 * 1000).toISOString();
+  return db.prepare('DELETE FROM analytics WHERE received_at < ?').run(before).changes;
+}
 
 /** Collects the web analytics channel's views and events; answers 204 and never echoes them. */
 export function registerAnalytics(app: FastifyInstance, db: Database): void {

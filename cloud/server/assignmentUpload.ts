@@ -2,24 +2,28 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { DEFAULT_MAX_UPLOAD_BYTES, UPLOAD_BASE, pictureExtension } from './upload';
+import { DEFAULT_MAX_UPLOAD_BYTES, SIGN_IN_TO_UPLOAD, UPLOAD_BASE, bearerToken, pictureExtension, storeFailure } from './upload';
+import { QUOTA_EXCEEDED, type UploadLedger } from './uploadLedger';
 
 /**
- * Assignment pictures sent by the lesson's drop area: one multipart form POST per file, carrying a
- * `token` field that must match the server's upload token. The picture kind is judged by the
+ * Assignment pictures sent by the lesson's drop area: one multipart form POST per file, in the
+ * session of a signed-in account, carrying a `token` field that must match the server's upload
+ * token (none configured: no uploads). Each account's pictures count against its upload quota. The picture kind is judged by the
  * file's first bytes and its name is made here; the client's file name and type are ignored.
  * Stored pictures sit beside the boards' uploads and are served from the same address.
  */
 
-/** Equals the app's default `uploadToken` class setting, so that a fresh install works unconfigured. */
+/** No token: until a deployment sets one, the server takes no assignment pictures. */
 export const DEFAULT_UPLOAD_TOKEN = '';
+export const UPLOADS_OFF = 'This server takes no assignment pictures: no upload token is configured';
 
 export interface AssignmentUploadOptions {
-  /** Folder the pictures are kept in (made when missing). */
-  dir: string;
-  /** The value the form's `token` field must carry. */
+  /** Where the pictures go and whose they are; its folder is made when missing. */
+  ledger: UploadLedger;
+  /** The account a session token stands for, or null. */
+  uidOf(token: string | null): string | null;
+  log?: (line: string) => void;
+  /** The value the form's `token` field must carry; empty (the default) turns the uploads off. */
   token?: string;
   maxBytes?: number;
   /** Uploads taken per client address and minute. */
@@ -40,13 +44,18 @@ const limitsFor = (maxBytes: number) => ({ fileSize: maxBytes, files: 1, fields:
 export async function assignmentUploadRoutes(app: FastifyInstance, options: AssignmentUploadOptions): Promise<void> {
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const expectedToken = options.token ?? DEFAULT_UPLOAD_TOKEN;
-  mkdirSync(options.dir, { recursive: true });
+  const { ledger } = options;
+  mkdirSync(ledger.dir, { recursive: true });
   await app.register(fastifyMultipart, { limits: limitsFor(maxBytes) });
 
   app.post(
     UPLOAD_BASE,
     { config: { rateLimit: { max: options.uploadsPerMinute ?? 60, timeWindow: 60_000 } } },
     async (request, reply) => {
+      // The token every deployment's app carries in its config file would otherwise be the empty one.
+      if (expectedToken === '') return refuse(reply, 403, UPLOADS_OFF);
+      const uid = options.uidOf(bearerToken(request.headers.authorization));
+      if (uid === null) return refuse(reply, 401, SIGN_IN_TO_UPLOAD);
       if (!request.isMultipart()) return refuse(reply, 415, 'Send the picture as a multipart form');
       let token: string | undefined;
       let file: Buffer | undefined;
@@ -69,8 +78,17 @@ export async function assignmentUploadRoutes(app: FastifyInstance, options: Assi
       if (!file || file.length === 0) return refuse(reply, 400, 'The form carries no picture');
       const ext = pictureExtension(file);
       if (!ext) return refuse(reply, 415, 'Only JPEG, PNG, GIF and WebP pictures can be uploaded');
+      if (ledger.used(uid) + file.length > ledger.quotaBytes) {
+        return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
+      }
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(options.dir, name), file, { flag: 'wx' });
+      try {
+        await ledger.store(name, uid, file);
+      } catch (error) {
+        const failure = storeFailure(error);
+        options.log?.(`assignment upload ${name} could not be stored: ${(error as Error).message}`);
+        return refuse(reply, failure.status, failure.message);
+      }
       return reply.code(201).send({ url: `${UPLOAD_BASE}/${name}` });
     },
   );

@@ -17,6 +17,7 @@ import {
 import { TreeStore, type SliceLimit } from './treeStore';
 import { TransactionOutcomes } from './transactionOutcomes';
 import { StorageFault, type StorageWatch } from './storageWatch';
+import { QuotaExceeded, type TreeQuota } from './treeQuota';
 import { canRead, canWrite } from './rules';
 import type { Accounts } from './accounts';
 import { hashToken } from './accounts';
@@ -35,6 +36,8 @@ export interface CoreOptions {
   transactionOutcomeBytes?: number;
   /** Refuses writes once the database file has vanished under the server. */
   storage?: StorageWatch;
+  /** Keeps each account's own data within its quota. */
+  treeQuota?: TreeQuota;
   /** Memory for what waits to be sent, per socket and in all. */
   sendLimits?: SendLimits;
   /** Work each account (or address, for connections not signed in) may make the server do. */
@@ -132,6 +135,7 @@ export class CloudCore {
   private readonly maxListens: number;
   private readonly log: (line: string) => void;
   private readonly storage: StorageWatch | undefined;
+  private readonly treeQuota: TreeQuota | undefined;
   private readonly sendBudget: SendBudget;
   private readonly work: WorkBudget;
   private readonly largeReads: LargeReads;
@@ -147,6 +151,7 @@ export class CloudCore {
     this.outcomes = new TransactionOutcomes(db, options.transactionOutcomeBytes ?? DEFAULT_TRANSACTION_OUTCOME_BYTES, MAX_TRANSACTION_OUTCOMES);
     this.log = options.log ?? (() => {});
     this.storage = options.storage;
+    this.treeQuota = options.treeQuota;
     this.sendBudget = new SendBudget(options.sendLimits ?? DEFAULT_SEND_LIMITS);
     this.work = new WorkBudget(options.workLimits ?? DEFAULT_WORK_LIMITS);
     this.largeReads = new LargeReads({
@@ -325,7 +330,7 @@ export class CloudCore {
       const e =
         error instanceof FrameError
           ? error
-          : new FrameError(id, error instanceof StorageFault ? 'unavailable' : 'bad_frame', (error as Error).message);
+          : new FrameError(id, error instanceof StorageFault ? 'unavailable' : error instanceof QuotaExceeded ? 'over_quota' : 'bad_frame', (error as Error).message);
       const replyId = e.id ?? id;
       if (e.code === 'permission_denied') this.log(`connection ${session.id} refused: ${e.message}`);
       this.emit(session, { t: 'error', id: replyId, code: e.code, message: e.message });
@@ -566,7 +571,14 @@ export class CloudCore {
 
   /** Stores a value and tells every listen that covers or lies inside the written path. */
   private applyWrite(keys: string[], value: Stored | null): void {
-    this.leaves += this.tree.write(keys, value);
+    const owner = this.treeQuota?.ownerOf(keys) ?? null;
+    if (owner === null) {
+      this.leaves += this.tree.write(keys, value);
+    } else {
+      const { leaves, removed, added } = this.tree.writeMeasured(keys, value);
+      this.leaves += leaves;
+      this.treeQuota!.charge(owner, added - removed);
+    }
     const path = joinPath(keys);
     let node: ListenNode | undefined = this.listenRoot;
     for (let depth = 0; ; depth++) {

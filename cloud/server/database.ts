@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { migrate, SchemaError } from './schema';
+import { enableReclaim } from './maintenance';
 
 export const DEFAULT_DATA_DIR = 'data';
 export const DB_FILE_NAME = 'atelion.sqlite';
@@ -40,6 +41,9 @@ export function openDatabase(file: string): Database {
     db.pragma('busy_timeout = 5000');
     const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
     if (problems.length !== 1 || problems[0] !== 'ok') throw new StorageError(`${path} is damaged: ${oneLine(problems)}`);
+    enableReclaim(db);
+    // The log is cut back to this size after it has been written back into the file.
+    db.pragma('journal_size_limit = 67108864');
     migrate(db, path);
     // Writes the header's version back unchanged: fails at once on a file or folder that takes no writes.
     db.pragma(`user_version = ${db.pragma('user_version', { simple: true }) as number}`);

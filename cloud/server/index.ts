@@ -12,7 +12,10 @@ import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignIn
 import { CloudCore, DEFAULT_SEND_LIMITS } from './core';
 import { DEFAULT_WORK_LIMITS, type WorkLimits } from './workBudget';
 import { registerAuthRoutes } from './authRoutes';
-import { registerAnalytics } from './analytics';
+import { DEFAULT_ANALYTICS_DAYS, dropOldAnalytics, registerAnalytics } from './analytics';
+import { reclaimFreePages } from './maintenance';
+import { DEFAULT_TREE_QUOTA_MB, TreeQuota } from './treeQuota';
+import { DEFAULT_UPLOAD_QUOTA_MB, UploadLedger } from './uploadLedger';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
 import { clientAddress, proxyTrust } from './clientAddress';
@@ -69,8 +72,16 @@ export interface ServerOptions {
   allowedOrigins?: string;
   /** Days a session may go unused before it expires (every use starts them again). */
   sessionDays?: number;
-  /** The `token` form field every assignment upload must carry (defaults to the app's default). */
+  /** The `token` form field every assignment upload must carry; empty (the default) takes none. */
   uploadToken?: string;
+  /** Megabytes of uploaded pictures each account may keep. */
+  uploadQuotaMb?: number;
+  /** Megabytes each account's own data (profile, collection, wishlist) may take. */
+  treeQuotaMb?: number;
+  /** Days analytics reports are kept. */
+  analyticsDays?: number;
+  /** How often expired sessions and old reports are deleted and free pages given back. */
+  maintenanceEveryMs?: number;
   /** One line per connection and per refused operation; silent when not given. */
   log?: (line: string) => void;
 }
@@ -96,15 +107,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     storage,
     ...(options.sessionDays !== undefined ? { sessionLifetimeMs: options.sessionDays * 24 * 60 * 60 * 1000 } : {}),
   });
-  accounts.dropExpiredSessions();
-  const sessionSweep = setInterval(() => accounts.dropExpiredSessions(), 60 * 60 * 1000);
-  sessionSweep.unref();
+  const analyticsDays = options.analyticsDays ?? DEFAULT_ANALYTICS_DAYS;
+  const MB = 1024 * 1024;
   const core = new CloudCore(db, accounts, {
     frameRate: options.frameRate,
     frameBurst: options.frameBurst,
     maxListens: options.maxListensPerSocket,
     transactionOutcomeBytes: options.transactionOutcomeBytes,
     storage,
+    treeQuota: new TreeQuota(db, (options.treeQuotaMb ?? DEFAULT_TREE_QUOTA_MB) * MB),
     sendLimits: {
       perSocket: options.maxBufferedBytes ?? DEFAULT_SEND_LIMITS.perSocket,
       total: options.maxBufferedBytesTotal ?? DEFAULT_SEND_LIMITS.total,
@@ -136,9 +147,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   registerAnalytics(app, db);
   // Further API plugins (such as uploads) register here, before the static files.
-  const uploadDir = uploadDirFor(dbFile);
-  await app.register(uploadRoutes, { dir: uploadDir });
-  await app.register(assignmentUploadRoutes, { dir: uploadDir, token: options.uploadToken });
+  const ledger = new UploadLedger(db, uploadDirFor(dbFile), (options.uploadQuotaMb ?? DEFAULT_UPLOAD_QUOTA_MB) * MB, storage);
+  const uidOf = (token: string | null) => accounts.uidOf(token);
+  await app.register(uploadRoutes, { ledger, uidOf, log });
+  await app.register(assignmentUploadRoutes, { ledger, uidOf, log, token: options.uploadToken });
+
+  // Between batches of writes: what has expired goes, and the room it took is given back.
+  const maintain = () => {
+    if (storage.check() !== null) return;
+    core.commit();
+    accounts.dropExpiredSessions();
+    dropOldAnalytics(db, analyticsDays);
+    reclaimFreePages(db);
+  };
+  maintain();
+  const maintenance = setInterval(maintain, options.maintenanceEveryMs ?? 60_000);
+  maintenance.unref();
 
   // The socket endpoint takes the upgrade straight from the HTTP server: an idle connection then
   // holds only the socket and its session, not a framework request.
@@ -251,7 +275,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         stopping = true;
         clearInterval(heartbeat);
         clearInterval(storageCheck);
-        clearInterval(sessionSweep);
+        clearInterval(maintenance);
         const http = app.close();
         core.commit();
         await closeSockets(sockets.clients, 1500);

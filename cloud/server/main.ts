@@ -9,6 +9,8 @@ import { DEFAULT_LIMITS } from './accounts';
 // ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
 // ATELION_SOCKETS_PER_ADDRESS, ATELION_ALLOWED_ORIGINS (origins whose pages may open the WebSocket,
 // besides the app's own), ATELION_SESSION_DAYS (days a session may go unused; default 90),
+// ATELION_UPLOAD_QUOTA_MB and ATELION_TREE_QUOTA_MB (room per account for uploads and own data),
+// ATELION_ANALYTICS_DAYS (days analytics reports are kept),
 // ATELION_WORK_PER_SECOND and ATELION_WORK_BURST (work each account may make the server do),
 // ATELION_TRUSTED_PROXIES (addresses or subnets of reverse proxies whose X-Forwarded-For is
 // believed, or "loopback"; default none).
@@ -28,12 +30,18 @@ function positive(name: string): number | undefined {
   return value;
 }
 const sessionDays = positive('ATELION_SESSION_DAYS');
+const uploadQuotaMb = positive('ATELION_UPLOAD_QUOTA_MB');
+const treeQuotaMb = positive('ATELION_TREE_QUOTA_MB');
+const analyticsDays = positive('ATELION_ANALYTICS_DAYS');
 const server = await startServer({
   port,
   host,
   staticDir: process.env.STATIC_DIR ?? 'dist',
   dbFile,
   ...(sessionDays !== undefined ? { sessionDays } : {}),
+  ...(uploadQuotaMb !== undefined ? { uploadQuotaMb } : {}),
+  ...(treeQuotaMb !== undefined ? { treeQuotaMb } : {}),
+  ...(analyticsDays !== undefined ? { analyticsDays } : {}),
   ...(process.env.ATELION_UPLOAD_TOKEN !== undefined ? { uploadToken: process.env.ATELION_UPLOAD_TOKEN } : {}),
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),

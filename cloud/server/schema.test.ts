@@ -49,6 +49,9 @@ describe('schema version', () => {
     }
     const db = new BetterSqlite3(file, { readonly: true });
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    // The room the account's data already took counts against its quota from the start.
+    const leaf = `user-products-own/${user.uid}/B01/qty`;
+    expect(db.prepare('SELECT bytes FROM tree_usage WHERE uid = ?').pluck().get(user.uid)).toBe(leaf.length + 1);
     db.close();
   });
 

@@ -32,6 +32,21 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
       UPDATE sessions SET last_used_at = created_at;
       CREATE INDEX sessions_by_uid ON sessions (uid);
       CREATE INDEX sessions_by_last_use ON sessions (last_used_at);`),
+  // 4: quotas (who stored which upload, how much room each account's own data takes, counted
+  // from the tree as it stands) and analytics kept for a set time.
+  (db) =>
+    db.exec(`
+      CREATE TABLE uploads (name TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL, created_at INTEGER NOT NULL);
+      CREATE INDEX uploads_by_uid ON uploads (uid);
+      CREATE TABLE tree_usage (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
+      INSERT INTO tree_usage (uid, bytes)
+        SELECT uid, SUM(bytes) FROM (
+          SELECT substr(path, length(tree) + 2, instr(substr(path, length(tree) + 2) || '/', '/') - 1) AS uid,
+                 octet_length(path) + octet_length(value) AS bytes
+          FROM nodes, (SELECT 'users' AS tree UNION ALL SELECT 'user-products-own' UNION ALL SELECT 'user-products-wish' UNION ALL SELECT 'wishlist-shares')
+          WHERE path >= tree || '/' AND path < tree || '0')
+        WHERE uid <> '' GROUP BY uid;
+      CREATE INDEX analytics_by_time ON analytics (received_at);`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

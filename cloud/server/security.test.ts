@@ -218,20 +218,26 @@ describe('error replies', () => {
     const lines: string[] = [];
     const failing = await startCloud({ log: (line) => lines.push(line) });
     try {
-      const slot = (await fetch(`${failing.server.url}/api/upload/slots`, {
+      const { token } = await fetch(`${failing.server.url}/api/auth/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'internals@example.com', password: 'secret-pass' }),
+      }).then((r) => r.json() as Promise<{ token: string }>);
+      const authorization = `Bearer ${token}`;
+      const slot = (await fetch(`${failing.server.url}/api/upload/slots`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization },
         body: JSON.stringify({ type: 'image/png', size: 16 }),
       }).then((r) => r.json())) as { uploadURL: string };
       // The upload folder vanishing makes storing the file fail.
       rmSync(join(failing.dir, 'uploads'), { recursive: true, force: true });
       const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(8)]);
-      const reply = await fetch(failing.server.url + slot.uploadURL, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: png });
+      const reply = await fetch(failing.server.url + slot.uploadURL, { method: 'PUT', headers: { 'content-type': 'image/png', authorization }, body: png });
       expect(reply.status).toBe(500);
       const text = await reply.text();
       expect(text).not.toContain(failing.dir);
-      expect(JSON.parse(text)).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'An internal error has occurred.' });
-      expect(lines.some((l) => l.startsWith(`request PUT ${slot.uploadURL} failed: ENOENT`))).toBe(true);
+      expect(JSON.parse(text)).toEqual({ error: 'The picture could not be stored, try again' });
+      expect(lines.some((l) => l.startsWith(`upload ${slot.uploadURL.split('/').pop()} could not be stored: ENOENT`))).toBe(true);
       // Faults of the request keep their own status and reason.
       const bad = await fetch(`${failing.server.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' });
       expect(bad.status).toBe(400);

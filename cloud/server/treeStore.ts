@@ -72,6 +72,8 @@ export class TreeStore {
   private readonly clearFor: Statement<string[]>[] = [];
   private readonly deleteAll: Statement<[]>;
   private readonly insert: Statement<[string, string]>;
+  private readonly removeAtMeasured: Statement<[string, string, string]>;
+  private readonly clearForMeasured: Statement<string[]>[] = [];
 
   constructor(private readonly db: Database) {
     this.rows = new SubtreeRows(db);
@@ -80,6 +82,7 @@ export class TreeStore {
     this.removeAt = db.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
     this.deleteAll = db.prepare('DELETE FROM nodes');
     this.insert = db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+    this.removeAtMeasured = db.prepare(`DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ${RETURNING_BYTES}`).pluck();
   }
 
   read(keys: readonly string[]): Stored | null {
@@ -136,12 +139,41 @@ export class TreeStore {
     return value === null ? 0 : this.insertLeaves(base, value);
   }
 
-  private clearStatement(depth: number): Statement<string[]> {
-    let statement = this.clearFor[depth];
+  /**
+   * As `write` (never at the root), and how many bytes of leaf rows (path and JSON text, in
+   * UTF-8) it took away and added: what the write changes in the space its subtree takes.
+   */
+  writeMeasured(keys: readonly string[], value: Stored | null): { leaves: number; removed: number; added: number } {
+    const base = keys.join('/');
+    const gone = (value === null
+      ? this.removeAtMeasured.all(base, `${base}/`, `${base}0`)
+      : this.clearStatement(keys.length, true).all(...pathsDownTo(keys), `${base}/`, `${base}0`)) as number[];
+    let removed = 0;
+    for (const bytes of gone) removed += bytes;
+    const written = { leaves: 0, bytes: 0 };
+    if (value !== null) this.insertMeasured(base, value, written);
+    return { leaves: written.leaves, removed, added: written.bytes };
+  }
+
+  private insertMeasured(path: string, value: Stored, written: { leaves: number; bytes: number }): void {
+    if (typeof value !== 'object') {
+      const json = JSON.stringify(value);
+      this.insert.run(path, json);
+      written.leaves += 1;
+      written.bytes += Buffer.byteLength(path) + Buffer.byteLength(json);
+      return;
+    }
+    for (const [key, child] of Object.entries(value)) this.insertMeasured(path === '' ? key : `${path}/${key}`, child, written);
+  }
+
+  private clearStatement(depth: number, measured = false): Statement<string[]> {
+    const cache = measured ? this.clearForMeasured : this.clearFor;
+    let statement = cache[depth];
     if (!statement) {
       const paths = Array.from({ length: depth }, () => '?').join(', ');
-      statement = this.db.prepare(`DELETE FROM nodes WHERE path IN (${paths}) OR (path >= ? AND path < ?)`);
-      this.clearFor[depth] = statement;
+      const sql = `DELETE FROM nodes WHERE path IN (${paths}) OR (path >= ? AND path < ?)`;
+      statement = measured ? this.db.prepare(`${sql} ${RETURNING_BYTES}`).pluck() : this.db.prepare(sql);
+      cache[depth] = statement;
     }
     return statement;
   }
@@ -160,6 +192,8 @@ export class TreeStore {
     return this.db.transaction(run)();
   }
 }
+
+const RETURNING_BYTES = 'RETURNING octet_length(path) + octet_length(value)';
 
 /** The paths from the first key down to `keys` itself: a, a/b, a/b/c. */
 function pathsDownTo(keys: readonly string[]): string[] {

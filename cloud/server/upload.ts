@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, createReadStream } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { QUOTA_EXCEEDED, type UploadLedger } from './uploadLedger';
 
 /**
  * Picture uploads in two steps: the app asks for an upload address for one file (its type and
@@ -15,6 +15,7 @@ export const UPLOAD_BASE = '/api/upload';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const SLOT_TTL_MS = 15 * 60 * 1000;
 const MAX_OPEN_SLOTS = 1000;
+const DEFAULT_OPEN_SLOTS_PER_ACCOUNT = 20;
 
 /** Accepted picture types, their file extensions and how their files begin. */
 const TYPES: Record<string, { ext: string; looksLike: (b: Buffer) => boolean }> = {
@@ -35,16 +36,39 @@ export function pictureExtension(file: Buffer): string | undefined {
 const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export interface UploadOptions {
-  /** Folder the files are kept in (made when missing). */
-  dir: string;
+  /** Where the files go and whose they are; its folder is made when missing. */
+  ledger: UploadLedger;
+  /** The account a session token stands for, or null. */
+  uidOf(token: string | null): string | null;
   maxBytes?: number;
   /** Upload addresses handed out per client address and minute. */
   slotsPerMinute?: number;
+  /** Upload addresses one account may hold open at once. */
+  openSlotsPerAccount?: number;
+  log?: (line: string) => void;
 }
 
 interface Slot {
   type: string;
+  /** The size announced for the file: the body may not be larger. */
+  size: number;
+  uid: string;
   expires: number;
+}
+
+export const SIGN_IN_TO_UPLOAD = 'Sign in to upload pictures';
+
+/** The session token of a request's `Authorization: Bearer` header, or null. */
+export function bearerToken(header: unknown): string | null {
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  return header.slice(7).trim() || null;
+}
+
+/** Why a file could not be written, as the uploader should hear it. */
+export function storeFailure(error: unknown): { status: number; message: string } {
+  const code = (error as { code?: string }).code;
+  if (code === 'ENOSPC' || code === 'EFBIG' || code === 'EDQUOT') return { status: 507, message: 'The server has no room for the picture now, try again later' };
+  return { status: 500, message: 'The picture could not be stored, try again' };
 }
 
 const mediaType = (header: unknown) => (typeof header === 'string' ? header.split(';')[0].trim().toLowerCase() : '');
@@ -52,8 +76,11 @@ const refuse = (reply: FastifyReply, code: number, message: string) => reply.cod
 
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const openPerAccount = options.openSlotsPerAccount ?? DEFAULT_OPEN_SLOTS_PER_ACCOUNT;
+  const { ledger } = options;
   const slots = new Map<string, Slot>();
-  mkdirSync(options.dir, { recursive: true });
+  mkdirSync(ledger.dir, { recursive: true });
+  const openSlotsOf = (uid: string) => [...slots.values()].filter((slot) => slot.uid === uid);
 
   const dropExpired = (now: number) => {
     for (const [name, slot] of slots) if (slot.expires <= now) slots.delete(name);
@@ -67,6 +94,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
     `${UPLOAD_BASE}/slots`,
     { config: { rateLimit: { max: options.slotsPerMinute ?? 120, timeWindow: 60_000 } } },
     async (request, reply) => {
+      const uid = options.uidOf(bearerToken(request.headers.authorization));
+      if (uid === null) return refuse(reply, 401, SIGN_IN_TO_UPLOAD);
       const body = (request.body ?? {}) as { type?: unknown; size?: unknown };
       const type = mediaType(body.type);
       if (!TYPES[type]) return refuse(reply, 415, 'Only JPEG, PNG, GIF and WebP pictures can be uploaded');
@@ -76,30 +105,70 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
       if (body.size > maxBytes) return refuse(reply, 413, `Pictures can be at most ${maxBytes} bytes`);
       const now = Date.now();
       dropExpired(now);
-      if (slots.size >= MAX_OPEN_SLOTS) return refuse(reply, 503, 'Too many uploads at once, try again later');
+      const open = openSlotsOf(uid);
+      // What the account's open addresses may still bring counts against its quota as well.
+      const promised = open.reduce((sum, slot) => sum + slot.size, 0);
+      if (ledger.used(uid) + promised + body.size > ledger.quotaBytes) {
+        return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
+      }
+      if (open.length >= openPerAccount || slots.size >= MAX_OPEN_SLOTS) return refuse(reply, 503, 'Too many uploads at once, try again later');
       const name = `${randomBytes(16).toString('hex')}.${TYPES[type].ext}`;
-      slots.set(name, { type, expires: now + SLOT_TTL_MS });
+      slots.set(name, { type, size: body.size, uid, expires: now + SLOT_TTL_MS });
       return reply.code(201).send({ uploadURL: `${UPLOAD_BASE}/${name}` });
     },
   );
 
-  app.put<{ Params: { name: string } }>(`${UPLOAD_BASE}/:name`, async (request, reply) => {
-    const { name } = request.params;
+  /** The open slot a PUT names, checked to belong to the request's account. */
+  const slotFor = (name: string, authorization: unknown): Slot | 'signed-out' | undefined => {
     const slot = NAME.test(name) ? slots.get(name) : undefined;
-    if (!slot || slot.expires <= Date.now()) return refuse(reply, 404, 'No such upload address');
-    const type = mediaType(request.headers['content-type']);
-    const body = request.body;
-    if (type !== slot.type || !Buffer.isBuffer(body) || !TYPES[type].looksLike(body)) {
-      return refuse(reply, 415, 'The file is not the announced kind of picture');
-    }
-    slots.delete(name);
-    await writeFile(join(options.dir, name), body, { flag: 'wx' });
-    return reply.code(201).send({ url: `${UPLOAD_BASE}/${name}` });
-  });
+    if (!slot || slot.expires <= Date.now()) return undefined;
+    const uid = options.uidOf(bearerToken(authorization));
+    if (uid === null) return 'signed-out';
+    return uid === slot.uid ? slot : undefined;
+  };
+
+  app.put<{ Params: { name: string } }>(
+    `${UPLOAD_BASE}/:name`,
+    {
+      // Refused before the body is read: an unknown address, no session, or more than announced.
+      preParsing: async (request, reply, payload) => {
+        const slot = slotFor(request.params.name, request.headers.authorization);
+        if (slot === 'signed-out') return refuse(reply, 401, SIGN_IN_TO_UPLOAD);
+        if (!slot) return refuse(reply, 404, 'No such upload address');
+        const length = Number(request.headers['content-length']);
+        if (Number.isFinite(length) && length > slot.size) return refuse(reply, 413, `The file is larger than the ${slot.size} bytes announced`);
+        return payload;
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const slot = slotFor(name, request.headers.authorization);
+      if (slot === 'signed-out') return refuse(reply, 401, SIGN_IN_TO_UPLOAD);
+      if (!slot) return refuse(reply, 404, 'No such upload address');
+      const type = mediaType(request.headers['content-type']);
+      const body = request.body;
+      if (type !== slot.type || !Buffer.isBuffer(body) || !TYPES[type].looksLike(body)) {
+        return refuse(reply, 415, 'The file is not the announced kind of picture');
+      }
+      if (body.length > slot.size) return refuse(reply, 413, `The file is larger than the ${slot.size} bytes announced`);
+      // Taken while the file is written, so that a second PUT cannot race this one; given back
+      // when the write fails, for the uploader to try again.
+      slots.delete(name);
+      try {
+        await ledger.store(name, slot.uid, body);
+      } catch (error) {
+        slots.set(name, slot);
+        const failure = storeFailure(error);
+        options.log?.(`upload ${name} could not be stored: ${(error as Error).message}`);
+        return refuse(reply, failure.status, failure.message);
+      }
+      return reply.code(201).send({ url: `${UPLOAD_BASE}/${name}` });
+    },
+  );
 
   app.get<{ Params: { name: string } }>(`${UPLOAD_BASE}/:name`, async (request, reply) => {
     const { name } = request.params;
-    const file = join(options.dir, name);
+    const file = join(ledger.dir, name);
     if (!NAME.test(name) || !existsSync(file)) return refuse(reply, 404, 'not found');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -13,8 +13,9 @@ export interface ServerProcess {
 export function spawnServer(dbFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ATELION_DB_FILE: dbFile, STATIC_DIR: '/nonexistent',
-      // Benches open thousands of sockets from this one address.
-      ATELION_SOCKETS_PER_ADDRESS: '1000000', ...env },
+      // Benches open thousands of sockets from this one address, and load tests store more
+      // than an account's default quota of own data.
+      ATELION_SOCKETS_PER_ADDRESS: '1000000', ATELION_TREE_QUOTA_MB: '100000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

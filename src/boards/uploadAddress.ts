@@ -1,10 +1,10 @@
 import { config } from '@/app/config';
 
-/** Asks the upload endpoint for the address one file is to be sent to. */
-export async function requestUploadAddress(file: { type: string; size: number }, endpoint = config.links.upload): Promise<string> {
+/** Asks the upload endpoint, in the given session, for the address one file is to be sent to. */
+export async function requestUploadAddress(file: { type: string; size: number }, authorization: string, endpoint = config.links.upload): Promise<string> {
   const response = await fetch(`${endpoint.replace(/\/+$/, '')}/slots`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization },
     body: JSON.stringify({ type: file.type, size: file.size }),
   });
   const body = (await response.json().catch(() => ({}))) as { uploadURL?: unknown; error?: unknown };

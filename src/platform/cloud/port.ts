@@ -43,6 +43,8 @@ export interface CloudUser {
   readonly providerData: CloudProviderInfo[];
   /** Changes the account's display name and/or picture at the account service. */
   updateProfile(update: CloudProfileUpdate): Promise<void>;
+  /** The token that proves this session to the service's other endpoints (such as uploads). */
+  getIdToken(): Promise<string>;
 }
 
 export interface CloudUserCredential {

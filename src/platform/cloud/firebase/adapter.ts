@@ -105,6 +105,14 @@ class HostedUser implements CloudUser {
       throw authError(error);
     }
   }
+
+  async getIdToken(): Promise<string> {
+    try {
+      return await this.user.getIdToken();
+    } catch (error) {
+      throw authError(error);
+    }
+  }
 }
 
 class HostedAuth implements CloudAuth {

@@ -1,0 +1,45 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+export const DEFAULT_TREE_QUOTA_MB = 10;
+
+/** The account's own trees, whose size counts against its quota. */
+const OWN_TREES = new Set(['users', 'user-products-own', 'user-products-wish', 'wishlist-shares']);
+
+/** A write that would take the account's data over its quota; nothing of it is stored. */
+export class QuotaExceeded extends Error {}
+
+/**
+ * The space each account's own data takes (its profile, collection and wishlist, as leaf rows:
+ * path and JSON text), kept in the database beside the data and changed in the same commit.
+ */
+export class TreeQuota {
+  private readonly select: Statement<[string]>;
+  private readonly upsert: Statement<[string, number]>;
+
+  constructor(db: Database, readonly quotaBytes: number) {
+    this.select = db.prepare('SELECT bytes FROM tree_usage WHERE uid = ?').pluck();
+    this.upsert = db.prepare('INSERT INTO tree_usage (uid, bytes) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET bytes = excluded.bytes');
+  }
+
+  /** The account whose quota a write at `keys` counts against, or null. */
+  ownerOf(keys: readonly string[]): string | null {
+    return keys.length >= 2 && OWN_TREES.has(keys[0]) ? keys[1] : null;
+  }
+
+  used(uid: string): number {
+    return (this.select.get(uid) as number | undefined) ?? 0;
+  }
+
+  /**
+   * Adds a write's change in size to the account; a growth past the quota throws (run inside the
+   * write's savepoint, so that the write is taken back with it). Shrinking is always allowed.
+   */
+  charge(uid: string, delta: number): void {
+    if (delta === 0) return;
+    const bytes = Math.max(0, this.used(uid) + delta);
+    if (delta > 0 && bytes > this.quotaBytes) {
+      throw new QuotaExceeded(`the account's data would exceed its quota of ${Math.round(this.quotaBytes / (1024 * 1024))} MB`);
+    }
+    this.upsert.run(uid, bytes);
+  }
+}
