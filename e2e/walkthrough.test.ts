@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createCloudClient, memoryStorage } from '../cloud/client/index';
 import { builtInCatalogue } from '../src/catalogue/catalogue';
 import { buildMasterList } from '../src/catalogue/order';
 import { shot, useHarness } from './harness';
-import { swipe } from './touch';
+import { fingerDown, swipe } from './touch';
 import { serverHolds } from './accounts';
 
 const harness = useHarness();
@@ -23,8 +23,11 @@ const nextButton = (page: Page, name = 'Next Step') => page.locator('.popup-msg_
 const overlay = (page: Page) => page.locator('[data-walkthrough="overlay"]');
 
 /** A phone that counts every "Walkthrough Completed" toast it shows. */
-async function phone(seen: { splash?: boolean; walkthru?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const device = await harness().openPhone();
+async function phone(
+  seen: { splash?: boolean; walkthru?: boolean } = {},
+  options?: BrowserContextOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await harness().openPhone(undefined, options);
   await device.context.addInitScript((flags) => {
     if (flags.splash) localStorage.setItem('seenSplash', 'true');
     if (flags.walkthru) localStorage.setItem('seenWalkthru', 'true');
@@ -79,8 +82,21 @@ async function atStep(page: Page, n: number, text: string, anchor: string | null
   await shot(page, `walkthrough-step-${String(n).padStart(2, '0')}`);
 }
 
+/** Gestures a test may make at some steps instead of (or before) the ones the step asks for. */
+interface Gestures {
+  /** makes step 4's swipe right on the demo tile */
+  openCollectionPanel(page: Page): Promise<void>;
+  /** runs when a step with a locked tile is shown, before its task is done */
+  onLockedStep(page: Page, step: number): Promise<void>;
+}
+
+const asked: Gestures = {
+  openCollectionPanel: (page) => swipe(page, page.locator(DEMO_TILE), 'right'),
+  onLockedStep: async () => undefined,
+};
+
 /** Plays the tour from its first step to its finish, as the steps ask. */
-async function playWholeTour(page: Page) {
+async function playWholeTour(page: Page, gestures: Gestures = asked) {
   await atStep(page, 1, "Now let's take a quick tour to get started...", null);
   await nextButton(page).click();
   await atStep(page, 2, 'Tap + to add a marker to your collection.', DEMO_COLLECT);
@@ -89,12 +105,14 @@ async function playWholeTour(page: Page) {
   await page.locator(DEMO_COLLECT).click();
   await atStep(page, 4, 'Swipe right to reveal item options.', DEMO_TILE);
   expect(await page.locator('[data-walkthrough="picture"]').count()).toBe(1);
-  await swipe(page, page.locator(DEMO_TILE), 'right');
+  await gestures.openCollectionPanel(page);
   await atStep(page, 5, 'Tap to select the items in your collection.', DEMO_TILE);
+  await gestures.onLockedStep(page, 5);
   await page.locator(`${DEMO_TILE} [face="left"] [data-line="lite"]`).click();
   await atStep(page, 6, 'Swipe left to close product options.', DEMO_TILE);
   await swipe(page, page.locator(DEMO_TILE), 'left');
   await atStep(page, 7, 'Tap the heart to add a color to your wishlist.', DEMO_WISH);
+  await gestures.onLockedStep(page, 7);
   await page.locator(DEMO_WISH).click();
   await atStep(page, 8, 'Swipe left to reveal product options.', DEMO_TILE);
   await swipe(page, page.locator(DEMO_TILE), 'left');
@@ -196,5 +214,48 @@ describe('collection tour', () => {
     await expect.poll(() => page.locator(`${DEMO_COLLECT} use`).getAttribute('href')).not.toContain('check');
     const own = serverHolds(harness(), `user-products-own/${account.uid}`) as Record<string, unknown>;
     expect(Object.keys(own)).toEqual([account.key]);
+  });
+});
+
+describe('tour gestures stay in the app', () => {
+  it.each([
+    [320, 568],
+    [390, 844],
+    [768, 1024],
+  ])('%i × %i: a lock arriving mid-swipe and swipes on locked tiles never take the browser back; the tour completes', async (width, height) => {
+    const { page } = await phone({ splash: true }, { viewport: { width, height } });
+    await page.goto('/');
+    const cdp = await page.context().newCDPSession(page);
+    const historyIndex = async () => (await cdp.send('Page.getNavigationHistory')).currentIndex;
+    const start = await historyIndex();
+    const seen: number[] = [];
+
+    await playWholeTour(page, {
+      // one swipe across the whole width, from the left edge: the panel opens, the next step locks
+      // the tile while the finger is still moving, and the finger goes on to the right edge
+      async openCollectionPanel(p) {
+        const box = (await p.locator(DEMO_TILE).boundingBox())!;
+        const finger = await fingerDown(p, 1, box.y + box.height / 2);
+        await finger.moveTo(width / 2);
+        await message(p).filter({ hasText: 'Tap to select the items in your collection.' }).waitFor();
+        await finger.moveTo(width - 1);
+        await finger.lift();
+        seen.push(await historyIndex());
+      },
+      async onLockedStep(p, step) {
+        const shownFace = step === 5 ? 'left' : 'middle';
+        for (const direction of ['right', 'left'] as const) {
+          await swipe(p, p.locator(DEMO_TILE), direction);
+          seen.push(await historyIndex());
+          expect(await p.locator(`${DEMO_TILE} [face="${shownFace}"]`).isVisible()).toBe(true);
+        }
+      },
+    });
+    await expectTourEnded(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { completedToasts: number }).completedToasts), { timeout: 15000 }).toBe(1);
+    seen.push(await historyIndex());
+    expect(seen.filter((index) => index < start)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await shot(page, `walkthrough-gestures-${width}x${height}`);
   });
 });

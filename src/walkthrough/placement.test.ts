@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   boxStart,
+  fittingSide,
   hintPictureStyle,
   messageBoxOffset,
   overlayBars,
@@ -92,6 +93,20 @@ describe('message box edges', () => {
   ] as const)('hangs beside the tail for side %s and keeps clear of the top edge', (side, left) => {
     const offset = messageBoxOffset(side, { left: 170, top: 10, width: 16, height: 32 }, { width: 300, height: 200 }, { width: 390, height: 844 });
     expect(offset).toEqual({ left, top: 0 });
+  });
+});
+
+describe('fittingSide', () => {
+  const screen = { width: 320, height: 568 };
+  const box = { width: 270, height: 130 };
+  it.each([
+    ['top, room above', 'top', { left: 0, top: 300, width: 320, height: 60 }, 'top'],
+    ['top, no room above: below', 'top', { left: 0, top: 130, width: 320, height: 60 }, 'bottom'],
+    ['bottom, no room below: above', 'bottom', { left: 0, top: 420, width: 320, height: 60 }, 'top'],
+    ['top, room on neither side: stays', 'top', { left: 0, top: 100, width: 320, height: 380 }, 'top'],
+    ['left, no room left: right', 'left', { left: 10, top: 200, width: 40, height: 40 }, 'right'],
+  ] as const)('%s', (_case, side, anchor, expected) => {
+    expect(fittingSide(side, anchor, side === 'left' ? { width: 200, height: 100 } : box, 16, screen)).toBe(expected);
   });
 });
 

@@ -61,6 +61,23 @@ export function popupPlacement(anchorRect: Rect | null, side: Side | undefined, 
   };
 }
 
+const FLIPPED: Record<Side, Side> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' };
+
+/**
+ * The side the message box takes: the step's own, unless the box (with the tail, `depth` deep)
+ * does not fit there between the anchor and the screen edge while it fits on the opposite side.
+ */
+export function fittingSide(side: Side, anchor: Rect, box: Size, depth: number, screen: Size): Side {
+  const room: Record<Side, number> = {
+    top: anchor.top,
+    bottom: screen.height - (anchor.top + anchor.height),
+    left: anchor.left,
+    right: screen.width - (anchor.left + anchor.width),
+  };
+  const needs = (s: Side) => GAP + depth + (s === 'top' || s === 'bottom' ? box.height : box.width);
+  return room[side] < needs(side) && room[FLIPPED[side]] >= needs(FLIPPED[side]) ? FLIPPED[side] : side;
+}
+
 /** The four dark bars that cover everything but the anchor. */
 export function overlayBars(anchor: Rect, screen: Size): Record<'top' | 'bottom' | 'left' | 'right', Rect> {
   const bottomEdge = anchor.top + anchor.height;
