@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { builtInCatalogue } from '../src/catalogue/catalogue';
-import { contrastRatio, type Rgb } from '../src/views/colvane-color/contrast';
+import { contrastRatio, type Rgb } from '../src/core/contrast';
 import { returningPhone } from './accounts';
 import { shot, useHarness } from './harness';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createToastNotifier, SLIDE_MS, type Slide, type ToastNotifier } from './toast';
+import { contrastRatio, parseHex, type Rgb } from './contrast';
+import { createToastNotifier, SLIDE_MS, TOAST_ROOM, type Slide, type ToastNotifier } from './toast';
 
 // Slides driven by (fake) timers, so the test controls the 200 ms motions exactly.
 const timedSlide: Slide = (element, _from, to, ms) =>
@@ -32,7 +33,7 @@ describe('queue', () => {
   it('shows queued toasts one after another, each for its own duration plus the slide-out', async () => {
     notifier.toast('one');
     notifier.toast.success('two', { duration: 1500 });
-    notifier.toast.warn('three');
+    notifier.toast.info('three');
     expect(onScreen()).toEqual(['one']);
     expect(notifier.toastStack.map((r) => r.id)).toEqual([0, 1, 2]);
 
@@ -94,6 +95,62 @@ describe('queue', () => {
   });
 });
 
+describe('warnings and groups', () => {
+  const waiting = () => notifier.toastStack.slice(1).map((r) => r.msg);
+
+  it.each(['warn', 'warning', 'danger', 'negative', 'alert'])('a %s toast replaces an informational one on screen at once', (kind) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    notifier.toast('Retrieving Online Data');
+    notifier.toast.success('Welcome');
+    (notifier.toast as unknown as Record<string, (m: string) => void>)[kind]('Please enter a valid birthday');
+    expect(onScreen()).toEqual(['Please enter a valid birthday']);
+    expect(notifier.container.querySelector('.toast')?.getAttribute('role')).toBe('alert');
+    expect(waiting()).toEqual(['Welcome']);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('warnings wait only behind warnings, in order, ahead of informational toasts', async () => {
+    notifier.toast.danger('first failure');
+    notifier.toast('news');
+    notifier.toast.warn('second failure');
+    notifier.toast.negative('third failure');
+    expect(onScreen()).toEqual(['first failure']);
+    expect(waiting()).toEqual(['second failure', 'third failure', 'news']);
+    await advance(2000 + SLIDE_MS);
+    expect(onScreen()).toEqual(['second failure']);
+  });
+
+  it('a toast that gives way is replaced by any later toast, on screen or waiting', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    notifier.toast('Retrieving Online Data', { givesWay: true });
+    notifier.toast('Retrieving Online Data', { givesWay: true });
+    expect(onScreen()).toEqual(['Retrieving Online Data']);
+    expect(waiting()).toEqual([]);
+    notifier.toast.success('Synced Data');
+    notifier.toast.success('Welcome Robin');
+    expect(onScreen()).toEqual(['Synced Data']);
+    expect(waiting()).toEqual(['Welcome Robin']);
+
+    notifier.toast('Retrieving Online Data', { givesWay: true });
+    notifier.toast('other news');
+    expect(waiting()).toEqual(['Welcome Robin', 'other news']);
+    await advance(3 * (2000 + SLIDE_MS));
+    expect(onScreen()).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('keeps the height of the toast on screen in --toast-room, and clears it when none shows', async () => {
+    const room = () => document.documentElement.style.getPropertyValue(TOAST_ROOM);
+    notifier.toast('one');
+    expect(room()).toMatch(/^calc\(\d+px \+ 2vh\)$/);
+    notifier.toast('two');
+    await advance(2000 + SLIDE_MS);
+    expect(room()).not.toBe('');
+    await advance(2000 + SLIDE_MS);
+    expect(room()).toBe('');
+  });
+});
+
 describe('stale hides', () => {
   it('a late second hide of a toast leaves the next toast alone, even when its timer id equals the old toast id', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -129,10 +186,10 @@ describe('styles and text', () => {
   };
 
   it.each([
-    ['success', 'positive', 'rgba(0, 128, 64, 0.7)'],
-    ['warn', 'warning', 'rgba(255, 128, 0, 0.7)'],
-    ['danger', 'negative', 'rgba(128, 0, 0, 0.7)'],
-    ['danger', 'alert', 'rgba(128, 0, 0, 0.7)'],
+    ['success', 'positive', 'rgba(0, 110, 55, 0.92)'],
+    ['warn', 'warning', 'rgba(255, 128, 0, 0.92)'],
+    ['danger', 'negative', 'rgba(128, 0, 0, 0.92)'],
+    ['danger', 'alert', 'rgba(128, 0, 0, 0.92)'],
   ])('%s and %s share the same colour', (kind, alias, colour) => {
     expect(background(kind)).toBe(colour);
     expect(background(alias)).toBe(colour);
@@ -141,8 +198,18 @@ describe('styles and text', () => {
   it('an options style overrides the kind for that toast only', () => {
     notifier.toast.success('custom', { style: { background: 'black' } });
     expect((notifier.container.querySelector('.toast') as HTMLElement).style.background).toBe('black');
-    expect(background('success')).toBe('rgba(0, 128, 64, 0.7)');
-    expect(background('info')).toBe('rgba(0, 255, 128, 0.7)');
+    expect(background('success')).toBe('rgba(0, 110, 55, 0.92)');
+    expect(background('info')).toBe('rgba(0, 255, 128, 0.92)');
+  });
+
+  it.each(['default', 'success', 'info', 'warn', 'danger'])('%s text reads at 4.5:1 or better over a white or a black page', (kind) => {
+    const style = notifier.style[kind];
+    const [r, g, b, alpha] = (style.background ?? notifier.style.default.background).match(/[\d.]+/g)!.map(Number);
+    const text = (style.color ?? notifier.style.default.color) === 'white' ? parseHex('fff')! : parseHex(style.color!)!;
+    for (const page of [255, 0]) {
+      const over = [r, g, b].map((c) => c * alpha + page * (1 - alpha)) as unknown as Rgb;
+      expect(contrastRatio(over, text)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('shows markup as literal text', () => {

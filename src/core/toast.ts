@@ -2,6 +2,14 @@
  * Toasts: short messages that slide in at the bottom of the screen, one at a time, in the order
  * asked for. Each stays for its duration (2000 ms unless told otherwise), then slides out in
  * 200 ms; a tap hides it at once. Messages are always shown as plain text.
+ *
+ * Two rules keep warnings from waiting: a warning or failure (`warn`, `danger` and their aliases)
+ * replaces an informational toast on screen and goes before the informational ones that wait;
+ * and a toast that `givesWay` (progress news such as "Retrieving Online Data") gives way to any
+ * later toast, on screen or waiting, so that stale news never holds up what follows.
+ *
+ * While a toast shows, the page element carries its height (and the gap under it) in the CSS
+ * variable `--toast-room`, so that screens can keep their controls clear of it.
  */
 
 export type ToastStyle = Record<string, string>;
@@ -17,6 +25,8 @@ export interface ToastOptions {
   duration?: number;
   style?: ToastStyle;
   action?: ToastAction;
+  /** any later toast takes this one's place, on screen or in the queue */
+  givesWay?: boolean;
 }
 
 export interface ToastRecord {
@@ -24,6 +34,9 @@ export interface ToastRecord {
   duration: number;
   id: number;
   msg: string;
+  /** a warning or failure: never waits behind an informational toast */
+  urgent: boolean;
+  givesWay?: boolean;
   action?: ToastAction;
   element?: HTMLElement;
   intervalId?: ReturnType<typeof setInterval>;
@@ -42,8 +55,12 @@ export const SLIDE_MS = 200;
 const HIDDEN_BOTTOM = '-6.7vh';
 const SHOWN_BOTTOM = '1vh';
 
+export const TOAST_ROOM = '--toast-room';
+
+
+// Nearly opaque, so that the text reads at 4.5:1 or better over anything the toast covers.
 export const DEFAULT_STYLE: ToastStyle = {
-  background: 'rgba(128, 128, 128, 0.7)',
+  background: 'rgba(66, 66, 66, 0.92)',
   color: 'white',
   width: '90vw',
   left: '5vw',
@@ -52,16 +69,19 @@ export const DEFAULT_STYLE: ToastStyle = {
   borderRadius: '5px',
   position: 'absolute',
   display: 'table',
+  // a table grows with its text: this is the least height, a comfortable tap target
+  height: '44px',
 };
 
 const KIND_STYLES: Record<string, ToastStyle> = {
-  success: { background: 'rgba(0, 128, 64, 0.7)' },
-  info: { background: 'rgba(0, 255, 128, 0.7)' },
-  warn: { background: 'rgba(255, 128, 0, 0.7)' },
-  danger: { background: 'rgba(128, 0, 0, 0.7)' },
+  success: { background: 'rgba(0, 110, 55, 0.92)' },
+  info: { background: 'rgba(0, 255, 128, 0.92)', color: '#06301b' },
+  warn: { background: 'rgba(255, 128, 0, 0.92)', color: '#1f1000' },
+  danger: { background: 'rgba(128, 0, 0, 0.92)' },
 };
 
 const ALIASES: Record<string, string> = { warning: 'warn', positive: 'success', negative: 'danger', alert: 'danger' };
+const URGENT_KINDS = new Set(['warn', 'danger']);
 
 const TOAST_KINDS = [...Object.keys(KIND_STYLES), ...Object.keys(ALIASES)] as ToastKind[];
 
@@ -119,16 +139,46 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
       duration: typeof opts.duration === 'number' ? opts.duration : notifier.duration,
       id: notifier.id++,
       msg: String(msg),
+      urgent: URGENT_KINDS.has(kind ? (ALIASES[kind] ?? kind) : ''),
+      ...(opts.givesWay ? { givesWay: true } : {}),
       ...(opts.action ? { action: opts.action } : {}),
     };
-    notifier.toastStack.push(record);
-    if (!notifier.showingAToast) start(record);
+    const stack = notifier.toastStack;
+    const shown = notifier.showingAToast ? stack[0] : undefined;
+    // waiting news that gives way is stale now
+    for (let at = stack.length - 1; at >= (shown ? 1 : 0); at--) if (stack[at].givesWay) stack.splice(at, 1);
+    if (shown && (shown.givesWay || (record.urgent && !shown.urgent))) {
+      // takes the place of the toast on screen, which goes at once
+      takeDown(shown);
+      replaced.add(shown);
+      stack.splice(0, 1, record);
+      start(record);
+      return;
+    }
+    if (record.urgent) {
+      const firstCalm = stack.findIndex((waiting, at) => (at > 0 || !shown) && !waiting.urgent);
+      stack.splice(firstCalm < 0 ? stack.length : firstCalm, 0, record);
+    } else {
+      stack.push(record);
+    }
+    if (!notifier.showingAToast) start(stack[0]);
+  }
+
+  /** Toasts taken off the screen by another: their pending slide-out has nothing left to end. */
+  const replaced = new WeakSet<ToastRecord>();
+
+  /** Removes a toast's box and timer; its record stays where it is. */
+  function takeDown(record: ToastRecord): void {
+    record.element?.remove();
+    if (record.intervalId !== undefined) clearInterval(record.intervalId);
+    delete record.element;
+    delete record.intervalId;
   }
 
   function start(record: ToastRecord): void {
     const box = document.createElement('div');
     box.className = 'toast';
-    box.setAttribute('role', 'status');
+    box.setAttribute('role', record.urgent ? 'alert' : 'status');
     for (const [property, value] of Object.entries(record.style)) box.style.setProperty(kebab(property), value);
     const cell = document.createElement('div');
     cell.className = 'toast-message';
@@ -145,6 +195,7 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
     cell.addEventListener('click', hide);
     if (record.action) box.appendChild(actionCell(record.action, hide));
     notifier.showingAToast = true;
+    document.documentElement.style.setProperty(TOAST_ROOM, `calc(${box.offsetHeight}px + 2vh)`);
   }
 
   /**
@@ -152,6 +203,7 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
    * ids are both small numbers, so a stale id could otherwise match a later toast's timer.
    */
   function dismissShown(record: ToastRecord): void {
+    if (replaced.has(record)) return;
     const at = notifier.toastStack.indexOf(record);
     if (at < 0) console.error('Toasts:: unable to find', record.id);
     else dismiss(record.id, at);
@@ -165,11 +217,13 @@ export function createToastNotifier(options: NotifierOptions = {}, slide: Slide 
       console.error('Toasts:: unable to find', value);
       return;
     }
-    record.element?.remove();
-    if (record.intervalId !== undefined) clearInterval(record.intervalId);
+    takeDown(record);
     notifier.toastStack.splice(at, 1);
     if (at === 0 && notifier.toastStack.length > 0) start(notifier.toastStack[0]);
-    else if (notifier.toastStack.length === 0) notifier.showingAToast = false;
+    else if (notifier.toastStack.length === 0) {
+      notifier.showingAToast = false;
+      document.documentElement.style.removeProperty(TOAST_ROOM);
+    }
   }
 
   const toast = ((msg: string, opts?: ToastOptions) => queue(undefined, msg, opts)) as ToastFunction;

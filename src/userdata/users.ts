@@ -10,7 +10,8 @@ const users = createUsersModule({
   auth: () => accountApp().auth(),
   cache: localCache,
   connectivity: internetStatus,
-  notify: { plain: (message) => toast(message), success: (message) => toast.success(message) },
+  // the loading news gives way to what follows it (the greeting, "Synced Data", a failure)
+  notify: { plain: (message) => toast(message, { givesWay: true }), success: (message) => toast.success(message) },
   log: console,
 });
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import TileColvaneColor from './TileColvaneColor.vue';
 import { toast, type ToastOptions } from '@/core/toast';
 import { contrastColor } from './tileRules';
-import { contrastRatio, parseHex } from './contrast';
+import { contrastRatio, parseHex } from '@/core/contrast';
 import { builtInCatalogue } from '@/catalogue/catalogue';
 import type { ProductColor } from '@/catalogue/types';
 

@@ -5,7 +5,7 @@
  */
 import { MARKER_LINES, MarkerLine, type MarkerLineName } from '@/catalogue/markerLine';
 import type { ProductColor } from '@/catalogue/types';
-import { contrastRatio, parseHex, type Rgb } from './contrast';
+import { contrastRatio, parseHex, type Rgb } from '@/core/contrast';
 
 export interface EntryLike {
   qty?: number;
