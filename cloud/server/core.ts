@@ -571,7 +571,7 @@ export class CloudCore {
 
   /** Stores a value and tells every listen that covers or lies inside the written path. */
   private applyWrite(keys: string[], value: Stored | null): void {
-    const owner = this.treeQuota?.ownerOf(keys) ?? null;
+    const owner = this.treeQuota?.ownerOf(keys, value, this.readTree) ?? null;
     if (owner === null) {
       this.leaves += this.tree.write(keys, value);
     } else {

@@ -20,6 +20,26 @@ const text = (kb: number) => 'x'.repeat(kb * 1024);
 const OVER = { t: 'error', code: 'over_quota', message: "the account's data would exceed its quota of 1 MB" };
 
 describe("an account's own data", () => {
+  it('counts a shared wishlist page, kept under its token, against the account that shares it', async () => {
+    const cloud = await startCloud({ treeQuotaMb: 1 });
+    try {
+      const { token, uid } = await signUp(cloud, 'sharer@example.com');
+      const socket = await RawSocket.open(cloud.server.url, token);
+      expect(await socket.request({ op: 'set', path: `users/${uid}/a`, value: text(500) })).toMatchObject({ t: 'ok' });
+      const share = { 'wishlist-share-owners/tk-quota': uid, [`wishlist-shares/${uid}`]: { token: 'tk-quota' } };
+      expect(await socket.request({ op: 'update', path: '', values: share })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'set', path: 'shared-wishlists/tk-quota/name', value: text(400) })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'set', path: 'shared-wishlists/tk-quota/wished/k', value: text(200) })).toMatchObject(OVER);
+      expect(await socket.request({ op: 'set', path: `users/${uid}/b`, value: text(200) })).toMatchObject(OVER);
+      // Ending the share gives its room back.
+      expect(await socket.request({ op: 'update', path: '', values: { [`wishlist-shares/${uid}`]: null, 'shared-wishlists/tk-quota': null } })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'set', path: `users/${uid}/b`, value: text(200) })).toMatchObject({ t: 'ok' });
+      socket.close();
+    } finally {
+      await cloud.close();
+    }
+  });
+
   it('stays within its quota: growth past it is refused whole, shrinking and other accounts go on', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'atelion-quota-'));
     const dbFile = join(dir, 'cloud.sqlite');

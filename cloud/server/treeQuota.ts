@@ -1,4 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { Stored } from '../protocol';
+import { SHARE_CLAIMS, SHARED_WISHLISTS, type TreeReader } from './rules';
 
 export const DEFAULT_TREE_QUOTA_MB = 10;
 
@@ -21,9 +23,17 @@ export class TreeQuota {
     this.upsert = db.prepare('INSERT INTO tree_usage (uid, bytes) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET bytes = excluded.bytes');
   }
 
-  /** The account whose quota a write at `keys` counts against, or null. */
-  ownerOf(keys: readonly string[]): string | null {
-    return keys.length >= 2 && OWN_TREES.has(keys[0]) ? keys[1] : null;
+  /**
+   * The account whose quota a write of `value` at `keys` counts against, or null. A shared
+   * wishlist page and a token's claim, kept under the token, count against the account that
+   * claimed the token (for the claim itself, the account it names).
+   */
+  ownerOf(keys: readonly string[], value: Stored | null, tree: TreeReader): string | null {
+    if (keys.length < 2) return null;
+    if (OWN_TREES.has(keys[0])) return keys[1];
+    if (keys[0] !== SHARED_WISHLISTS && keys[0] !== SHARE_CLAIMS) return null;
+    const claim = tree([SHARE_CLAIMS, keys[1]]) ?? (keys[0] === SHARE_CLAIMS ? value : null);
+    return typeof claim === 'string' ? claim : null;
   }
 
   used(uid: string): number {
