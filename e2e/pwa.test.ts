@@ -91,6 +91,30 @@ describe('offline app shell', () => {
     expect(await collectGlyph(page, 'Y01')).toBe('#icon-check-circle');
   });
 
+  it.each([
+    { how: 'online', cutBefore: false },
+    { how: 'offline', cutBefore: true },
+  ])('keeps a mark tapped $how when the page is closed right after its glyph changed', async ({ cutBefore }) => {
+    const { email, uid } = await makeAccount();
+    const { context, page, line } = await phone();
+    await signIn(page, email, PASSWORD);
+    await servedByWorker(page);
+    if (cutBefore) await line.cut();
+
+    await collectButton(page, 'Y02').click();
+    await expect.poll(() => collectGlyph(page, 'Y02')).toBe('#icon-check-circle');
+    await page.close();
+
+    if (!cutBefore) await line.cut();
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await tile(reopened, 'Y02').waitFor();
+    await expect.poll(() => collectGlyph(reopened, 'Y02')).toBe('#icon-check-circle');
+
+    await line.restore();
+    await expect.poll(() => serverHolds(`user-products-own/${uid}/${brushKey('Y02')}`), { timeout: 15000 }).toMatchObject({ qty: 1 });
+  });
+
   it('never answers the cloud or the collector from its caches', async () => {
     const { page, line } = await phone();
     await page.goto('/');

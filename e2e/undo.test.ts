@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, useHarness } from './harness';
 import { cloudEntry, holds, keyOf, mainButton, makeCollector, signedInPhone, waitOnline } from './collector';
+import { mirroredProfile } from './mirror';
 
 const harness = useHarness();
 const undoButton = (page: Page) => page.locator('#toastContainer').getByRole('button', { name: 'UNDO', exact: true });
 /** The phone's own mirror of the profile in local storage, which survives a restart. */
-const mirrored = (page: Page, uid: string, key: string) =>
-  page.evaluate(({ uid, key }) => (JSON.parse(localStorage.getItem(`users/${uid}`) ?? '{}').wishlist ?? {})[key], { uid, key });
+const mirrored = async (page: Page, uid: string, key: string) =>
+  (await mirroredProfile(page, uid))?.wishlist?.[key] as { qty: number; date: string };
 const later = (a: string, b: string) => Date.parse(a) > Date.parse(b);
 
 describe('undo on the collect and wishlist toasts', () => {

@@ -16,6 +16,8 @@ export interface LocalCache {
   save(key: string, value?: unknown): boolean;
   /** The decoded value, or `fallback` when the key is absent. */
   load(key: string, fallback?: unknown): unknown;
+  /** Removes the key; false when the storage failed (removing an absent key succeeds). */
+  remove(key: string): boolean;
   hasLocalStorage(): boolean;
   keys(): string[];
   clear(): void;
@@ -59,6 +61,14 @@ export function createLocalCache(storage: () => Storage, monitor: InternetStatus
       }
       if (text === null) return fallback;
       return decode(text);
+    },
+    remove(key) {
+      try {
+        storage().removeItem(key);
+        return true;
+      } catch {
+        return false;
+      }
     },
     hasLocalStorage() {
       try {

@@ -141,7 +141,7 @@ describe('offline writes and the return of the connection', () => {
   it('keeps offline writes made while the sync waits on a lost connection', async () => {
     const a = device();
     const { uid } = await signUp(a);
-    await dropConnectionMidSync(a, uid, 'first');
+    await dropConnectionMidSync(a, 'first');
     a.setOnline(false);
     await a.store.dispatch('users/writeCollect', { productVariantKey: 'second' });
     expect(a.store.state.users.users[uid].collection.first).toBeUndefined();

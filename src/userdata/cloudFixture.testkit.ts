@@ -10,6 +10,7 @@ import type { AnyStore } from '@/app/storeModule';
 import { createInternetStatus, type InternetStatus } from '@/core/internetStatus';
 import { createLocalCache, type LocalCache } from '@/core/localCache';
 import type { CloudApp, CloudAuth, CloudDatabase, CloudUser } from '@/platform/cloud/port';
+import { createMirrorWriter, loadMirror } from './mirror';
 import { createUsersModule } from './module';
 import { memoryWebStorage, NodeWebSocket, nodeFetch, startTestCloud, type TestCloud } from './cloudServer.testkit';
 import type { UserProfile } from './types';
@@ -29,7 +30,10 @@ export interface Device {
   /** Resolves when every account report so far has run its chain to the end. */
   settled(): Promise<void>;
   profile(): UserProfile | undefined;
-  mirror(): UserProfile | undefined;
+  /** The bound user's mirror as the device's storage holds it, or the given user's. */
+  mirror(id?: string): UserProfile | undefined;
+  /** Makes the device's storage hold `profile` as the mirror of its user (the offline copy stays). */
+  storeMirror(profile: UserProfile): void;
   close(): void;
 }
 
@@ -107,10 +111,11 @@ export function openDevice(cloud: TestCloud, options: DeviceOptions = {}): Devic
     profile() {
       return store.getters['users/currentUser'] ?? undefined;
     },
-    mirror() {
-      const id = store.state.users.authUserId;
-      const value = id ? cache.load(`users/${id}`) : undefined;
-      return value && typeof value === 'object' ? (value as UserProfile) : undefined;
+    mirror(id = store.state.users.authUserId ?? undefined) {
+      return id ? loadMirror(cache, id) : undefined;
+    },
+    storeMirror(profile) {
+      createMirrorWriter(cache).replace(profile);
     },
     close() {
       stopListening();
@@ -152,12 +157,12 @@ export async function reconnect(device: Device): Promise<string[]> {
  * moment the sync commits. A bad key put into the mirror makes the sync commit mid-way, so the
  * sync's writes are left waiting on the lost connection.
  */
-export async function dropConnectionMidSync(device: Device, uid: string, productVariantKey: string): Promise<void> {
+export async function dropConnectionMidSync(device: Device, productVariantKey: string): Promise<void> {
   device.setOnline(false);
   await device.store.dispatch('users/writeCollect', { productVariantKey });
   const mirror = device.mirror()!;
   mirror.wishlist.null = { qty: 1, date: mirror.collection[productVariantKey].date };
-  device.cache.save(`users/${uid}`, mirror);
+  device.storeMirror(mirror);
   let dropped = false;
   const stop = device.store.subscribe((m) => {
     if (m.type === 'users/OFFLINE_SET_USER' && !dropped) {

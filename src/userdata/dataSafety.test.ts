@@ -42,7 +42,7 @@ describe('a load that ends after the binding moved on', () => {
     // A bad mirror key makes the sync commit mid-way: the moment the account signs out.
     const mirror = d.mirror()!;
     mirror.wishlist.null = { qty: 1, date: new Date().toISOString() };
-    d.cache.save(`users/${uid}`, mirror);
+    d.storeMirror(mirror);
     let signedOut = false;
     const stop = d.store.subscribe((m) => {
       if (m.type === 'users/OFFLINE_SET_USER' && !signedOut) {
@@ -65,13 +65,13 @@ describe('a load that ends after the binding moved on', () => {
 describe('a sign-out while the sync waits on a lost connection', () => {
   it('keeps the offline change in the mirror and merges it at the next sign-in', async () => {
     const { d, uid, email } = await signedUp();
-    await dropConnectionMidSync(d, uid, 'offline1');
+    await dropConnectionMidSync(d, 'offline1');
     await d.app.auth().signOut();
     await until(() => d.store.state.users.authUserId === null, 'unbound');
     d.client.database.goOnline();
     await until(() => loaded(d), 'load settled');
     // The waiting writes were refused after the sign-out: the mirror still holds the change.
-    expect((d.cache.load(`users/${uid}`) as { collection: object }).collection).toMatchObject({ offline1: { qty: 1 } });
+    expect(d.mirror(uid)!.collection).toMatchObject({ offline1: { qty: 1 } });
 
     await d.app.auth().signInWithEmailAndPassword(email, PASSWORD);
     await until(async () => (await cloudValue(d, `user-products-own/${uid}/offline1`)) !== null, 'merged at the next sign-in');

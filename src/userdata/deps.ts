@@ -4,6 +4,8 @@ import type { CloudAuth, CloudDatabase } from '@/platform/cloud/port';
 export interface KeyValueCache {
   save(key: string, value?: unknown): boolean;
   load(key: string, defaultValue?: unknown): unknown;
+  /** False when the storage failed; removing an absent key succeeds. */
+  remove(key: string): boolean;
 }
 
 export interface Connectivity {

@@ -3,7 +3,8 @@ import type { UsersDeps } from './deps';
 import { usersGetters } from './getters';
 import { createLiveActions } from './live';
 import { createLoadingActions, createUsersInit } from './loading';
-import { createMirrorWrites, createMutations } from './mutations';
+import { createMirrorWriter } from './mirror';
+import { createMutations } from './mutations';
 import { newSession } from './session';
 import { initialUsersState } from './state';
 import { createSyncActions } from './sync';
@@ -13,7 +14,7 @@ import { createWriteActions } from './writes';
 /** Builds a `users` module over the given services (the app's, or a test's). */
 export function createUsersModule(deps: UsersDeps): StoreModule<UsersState> {
   const session = newSession();
-  const mirror = createMirrorWrites(deps.cache);
+  const mirror = createMirrorWriter(deps.cache);
   return {
     namespaced: true,
     state: initialUsersState,

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { loadMirror } from './mirror';
 import { profile, storeWithUsers, testCache } from './store.testkit';
 import type { UserProfile } from './types';
 
-const mirror = (id: string) => testCache().load(`users/${id}`) as UserProfile | undefined;
+const mirror = (id: string) => loadMirror(testCache(), id);
 
 describe('users getters', () => {
   beforeEach(() => window.localStorage.clear());

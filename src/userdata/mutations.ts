@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import type { MutationTree } from 'vuex';
 import type { KeyValueCache } from './deps';
-import { deepCopy, saveMirror } from './mirror';
+import { createMirrorWriter, deepCopy, type MirrorChange, type MirrorWriter } from './mirror';
 import type { EntryChange, EntryList, UserProfile, UsersState } from './types';
 
 export const M = {
@@ -86,47 +86,32 @@ function copyOfList(value: string[] | undefined): string[] | undefined {
   return Array.isArray(value) ? [...value] : value;
 }
 
-/** Writes profiles through to the mirror; within `batch`, each profile once, as it stands at the end. */
-export interface MirrorWrites {
-  save(profile: UserProfile): void;
-  /** Runs `work` (synchronous: many changes in one go) and then writes each profile it changed. */
-  batch<T>(work: () => T): T;
-}
-
-export function createMirrorWrites(cache: KeyValueCache): MirrorWrites {
-  let held: Map<unknown, UserProfile> | undefined;
-  return {
-    save(profile) {
-      if (held) held.set(profile['.key'], profile);
-      else saveMirror(cache, profile);
-    },
-    batch(work) {
-      if (held) return work();
-      held = new Map();
-      try {
-        return work();
-      } finally {
-        const changed = held;
-        held = undefined;
-        for (const profile of changed.values()) saveMirror(cache, profile);
-      }
-    },
-  };
-}
-
-/** Every mutation of the module; the offline group writes the changed profile through to the mirror. */
-export function createMutations(cache: KeyValueCache, mirror: MirrorWrites = createMirrorWrites(cache)): MutationTree<UsersState> {
-  // The mirror is written from the plain object behind the store's reactive view: encoding
-  // through the view would cost a proxy trap per field, on every change of a large profile.
-  const mirrored = (profile: UserProfile | undefined) => {
-    if (profile) mirror.save(toRaw(profile));
-  };
+/** Every mutation of the module; the offline group writes the change through to the mirror. */
+export function createMutations(cache: KeyValueCache, mirror: MirrorWriter = createMirrorWriter(cache)): MutationTree<UsersState> {
+  // The mirror is written from the plain objects behind the store's reactive view: encoding
+  // through the view would cost a proxy trap per field.
   const storeOffline = (state: UsersState, profile: UserProfile) => {
     const id = profile?.['.key'];
     if (typeof id !== 'string' || id === '') return;
     const copy = deepCopy(toRaw(profile));
     state.users_offline[id] = copy;
-    mirrored(copy);
+    mirror.replace(copy);
+  };
+  const offlineEntry = (state: UsersState, name: EntryList, p: EntryChange, change: typeof writeEntry) => {
+    const profile = change(state.users_offline, name, p);
+    if (!profile) return;
+    const raw = toRaw(profile);
+    mirror.record(raw, { list: name, key: p.productKey, entry: raw[name][p.productKey] ?? null });
+  };
+  const offlineFields = (state: UsersState, p: FieldChange, fields: Partial<UserProfile>) => {
+    const profile = setFields(state.users_offline, p, fields, true);
+    if (!profile) return;
+    const change: MirrorChange = { fields: {}, removed: [] };
+    for (const [name, value] of Object.entries({ ...fields, date: p.date })) {
+      if (value === undefined) change.removed!.push(name);
+      else change.fields[name] = value;
+    }
+    mirror.record(toRaw(profile), change);
   };
 
   return {
@@ -157,20 +142,14 @@ export function createMutations(cache: KeyValueCache, mirror: MirrorWrites = cre
       const id = profile?.['.key'];
       if (typeof id === 'string' && id !== '') state.users_offline[id] = profile;
     },
-    [M.OFFLINE_WRITE_WISH]: (state, p: EntryChange) => mirrored(writeEntry(state.users_offline, 'wishlist', p)),
-    [M.OFFLINE_WRITE_OWN]: (state, p: EntryChange) => mirrored(writeEntry(state.users_offline, 'collection', p)),
-    [M.OFFLINE_REMOVE_WISH]: (state, p: EntryChange) =>
-      mirrored(removeEntry(state.users_offline, 'wishlist', p)),
-    [M.OFFLINE_REMOVE_OWN]: (state, p: EntryChange) =>
-      mirrored(removeEntry(state.users_offline, 'collection', p)),
-    [M.OFFLINE_UPDATE_CATEGORIES]: (state, p: FieldChange) =>
-      mirrored(setFields(state.users_offline, p, { categories: copyOfList(p.categories) }, true)),
-    [M.OFFLINE_UPDATE_DEFAULT_MARKER]: (state, p: FieldChange) =>
-      mirrored(setFields(state.users_offline, p, { defaultMarker: p.defaultMarker }, true)),
-    [M.OFFLINE_UPDATE_DISPLAY_NAME]: (state, p: FieldChange) =>
-      mirrored(setFields(state.users_offline, p, { displayName: p.displayName }, true)),
-    [M.OFFLINE_UPDATE_BIRTHDAY]: (state, p: FieldChange) =>
-      mirrored(setFields(state.users_offline, p, { birthday: p.birthdayISO }, true)),
+    [M.OFFLINE_WRITE_WISH]: (state, p: EntryChange) => offlineEntry(state, 'wishlist', p, writeEntry),
+    [M.OFFLINE_WRITE_OWN]: (state, p: EntryChange) => offlineEntry(state, 'collection', p, writeEntry),
+    [M.OFFLINE_REMOVE_WISH]: (state, p: EntryChange) => offlineEntry(state, 'wishlist', p, removeEntry),
+    [M.OFFLINE_REMOVE_OWN]: (state, p: EntryChange) => offlineEntry(state, 'collection', p, removeEntry),
+    [M.OFFLINE_UPDATE_CATEGORIES]: (state, p: FieldChange) => offlineFields(state, p, { categories: copyOfList(p.categories) }),
+    [M.OFFLINE_UPDATE_DEFAULT_MARKER]: (state, p: FieldChange) => offlineFields(state, p, { defaultMarker: p.defaultMarker }),
+    [M.OFFLINE_UPDATE_DISPLAY_NAME]: (state, p: FieldChange) => offlineFields(state, p, { displayName: p.displayName }),
+    [M.OFFLINE_UPDATE_BIRTHDAY]: (state, p: FieldChange) => offlineFields(state, p, { birthday: p.birthdayISO }),
 
     [M.SET_AUTH_USER_ID](state, id: string | null | undefined) {
       state.authUserId = id;

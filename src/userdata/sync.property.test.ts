@@ -68,7 +68,7 @@ describe('merge of random offline and cloud states', () => {
         const mirror = { ...device.mirror()!, collection: local.collection, wishlist: local.wishlist, defaultMarker: local.defaultMarker };
         if (local.date) mirror.date = local.date;
         else delete mirror.date;
-        device.cache.save(`users/${uid}`, mirror);
+        device.storeMirror(mirror);
         device.store.commit('users/OFFLINE_LOAD_USER', mirror);
 
         const from = device.logs.length;

@@ -24,12 +24,12 @@ async function signedInDevice(): Promise<{ device: Device; uid: string; email: s
 }
 
 /** Takes the device offline, lets `change` edit the mirror and the cloud, then reconnects and waits for the sync. */
-async function syncAfter(device: Device, uid: string, change: (mirror: UserProfile) => Promise<void> | void) {
+async function syncAfter(device: Device, change: (mirror: UserProfile) => Promise<void> | void) {
   device.setOnline(false);
   await until(() => device.store.state.users.isOnline === false, 'offline mode');
   const mirror = device.mirror()!;
   await change(mirror);
-  device.cache.save(`users/${uid}`, mirror);
+  device.storeMirror(mirror);
   device.store.commit('users/OFFLINE_LOAD_USER', mirror);
   const logsBefore = device.logs.length;
   device.setOnline(true);
@@ -58,7 +58,7 @@ describe('sync of offline changes, entry by entry', () => {
   beforeAll(async () => {
     ({ device, uid } = await signedInDevice());
     const other = openDevice(cloud, { authStorage: undefined });
-    logs = await syncAfter(device, uid, async (mirror) => {
+    logs = await syncAfter(device, async (mirror) => {
       mirror.collection = entriesOf(MERGE_CASES, 'local');
       mirror.wishlist = entriesOf(MERGE_CASES, 'local');
       // The cloud's side is written by the same account from elsewhere.
@@ -105,7 +105,7 @@ describe('sync of profile fields and bad keys', () => {
     ['loses as a group when the cloud changed later', EARLY, LATE, { defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'], birthday: CLOUD_BIRTHDAY }],
   ])('profile fields offline %s', async (_name, localDate, cloudDate, expected) => {
     const { device, uid } = await signedInDevice();
-    await syncAfter(device, uid, async (mirror) => {
+    await syncAfter(device, async (mirror) => {
       Object.assign(mirror, { defaultMarker: 'twin', displayName: 'Offline', categories: ['Comics'], birthday: OFFLINE_BIRTHDAY, date: localDate });
       device.client.database.goOnline();
       await device.app.database().ref(`users/${uid}`).update({ defaultMarker: 'lite', displayName: 'Cloud', categories: ['Fabric'], birthday: CLOUD_BIRTHDAY, date: cloudDate });
@@ -119,8 +119,8 @@ describe('sync of profile fields and bad keys', () => {
   });
 
   it('takes interests in another order as equal, and syncs nothing when alike', async () => {
-    const { device, uid } = await signedInDevice();
-    const logs = await syncAfter(device, uid, (mirror) => {
+    const { device } = await signedInDevice();
+    const logs = await syncAfter(device, (mirror) => {
       mirror.categories = [];
       mirror.date = LATE;
     });
@@ -133,7 +133,7 @@ describe('sync of profile fields and bad keys', () => {
     const { device, uid } = await signedInDevice();
     const committed: string[] = [];
     device.store.subscribe((m) => void committed.push(m.type));
-    await syncAfter(device, uid, async (mirror) => {
+    await syncAfter(device, async (mirror) => {
       mirror.collection = { null: { qty: 1, date: LATE }, good: { qty: 1, date: LATE } };
       device.client.database.goOnline();
       await device.app.database().ref(`user-products-wish/${uid}/undefined`).set({ qty: 1, date: EARLY });

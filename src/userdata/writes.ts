@@ -1,6 +1,7 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import type { UsersDeps } from './deps';
-import { createMirrorWrites, M, type MirrorWrites } from './mutations';
+import { createMirrorWriter, type MirrorWriter } from './mirror';
+import { M } from './mutations';
 import { isPathSegment, paths } from './session';
 import { isLater, stampAfter } from './stamps';
 import type { EntryList, UsersState } from './types';
@@ -78,7 +79,7 @@ function writesToCloud(deps: UsersDeps, state: UsersState, uid: string): boolean
 }
 
 /** The write actions: collection and wishlist entries, profile fields, and the demo profile. */
-export function createWriteActions(deps: UsersDeps, mirror: MirrorWrites = createMirrorWrites(deps.cache)): ActionTree<UsersState, unknown> {
+export function createWriteActions(deps: UsersDeps, mirror: MirrorWriter = createMirrorWriter(deps.cache)): ActionTree<UsersState, unknown> {
   const actions: ActionTree<UsersState, unknown> = {};
 
   for (const w of ENTRY_WRITES) {

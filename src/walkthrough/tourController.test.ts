@@ -11,7 +11,7 @@ function setup() {
   const users = createUsersModule({
     database: () => { throw new Error('no cloud in this test'); },
     auth: () => { throw new Error('no cloud in this test'); },
-    cache: { save: () => true, load: (_k, d) => d },
+    cache: { save: () => true, load: (_k, d) => d, remove: () => true },
     connectivity: { hasInternet: () => false, subscribeToChange: () => undefined },
     notify: { plain: () => undefined, success: () => undefined },
     log: { warn: () => undefined, error: () => undefined },
