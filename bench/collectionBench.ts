@@ -66,13 +66,25 @@ export async function phone(bench: Bench): Promise<{ context: BrowserContext; pa
 
 const PASSWORD = 'bench-pass-1';
 
-/** Makes an account with a profile through the cloud client and signs in with it on the page. */
-export async function signIn(bench: Bench, page: Page): Promise<void> {
+/** Entries of one seeding update: well under the largest frame the cloud takes. */
+const SEED_CHUNK = 500;
+
+/**
+ * Makes an account with a profile through the cloud client and signs in with it on the page;
+ * with `entries`, its collection holds that many marks (of keys outside the catalogue) first.
+ */
+export async function signIn(bench: Bench, page: Page, entries = 0): Promise<void> {
   const email = `bench${Date.now()}${Math.floor(Math.random() * 1e6)}@example.org`;
   const client = createCloudClient({ url: bench.url, name: 'bench', storage: memoryStorage(), WebSocket: WebSocket as never });
   try {
     const { user } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
     await client.database.ref(`users/${user.uid}`).set({ email, displayName: 'Bench', defaultMarker: 'brush', categories: [] });
+    const date = new Date(Date.now() - 60_000).toISOString();
+    for (let i = 0; i < entries; i += SEED_CHUNK) {
+      const values: Record<string, unknown> = {};
+      for (let j = i; j < Math.min(entries, i + SEED_CHUNK); j++) values[`bench-mark-${j}`] = { qty: 1, date };
+      await client.database.ref(`user-products-own/${user.uid}`).update(values);
+    }
   } finally {
     client.close();
   }

@@ -1,10 +1,13 @@
 /**
- * sync-1000: 1,000 collection entries changed offline on device A; from the moment the connection
- * returns until A's sync has ended and device B (live on the same account) holds all of them.
+ * sync: collection entries changed offline on device A; from the moment the connection returns
+ * until A's sync has ended and device B (live on the same account) holds all of them. Measured
+ * for 1,000 changes into an empty profile and into one of 5,000 entries, and for 2,000 changes
+ * (the time should grow with the changes, not with the profile nor with their square).
  * Baseline, run side by side in the same process against the same server: a connected client
- * writing the same number of entries straight to the cloud, until B holds them all.
- * Target: under 1 s.
+ * writing 1,000 entries straight to the cloud, until B holds them all.
+ * Target: 1,000 changes into a 5,000-entry profile under 1 s.
  */
+import { once } from 'node:events';
 import { toRaw } from 'vue';
 // @ts-expect-error the build file carries no declarations of its own; its API is vuex's
 import vuex from 'vuex/dist/vuex.cjs.js';
@@ -20,8 +23,11 @@ import { client as cloudClient, tempDir } from './lib/common';
 const { createStore } = vuex as typeof import('vuex');
 
 const ENTRIES = 1000;
+const PROFILE = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const TARGET_MS = 1000;
+/** Entries of one seeding update: well under the largest frame the cloud takes. */
+const SEED_CHUNK = 500;
 
 /** The app's value encoding over a map: records as JSON text, read back by parsing. */
 function mapCache(): KeyValueCache {
@@ -31,6 +37,9 @@ function mapCache(): KeyValueCache {
       if (!key || value === undefined) return false;
       map.set(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
       return true;
+    },
+    remove(key) {
+      return map.delete(key);
     },
     load(key, fallback) {
       const text = map.get(key);
@@ -107,64 +116,103 @@ function device(url: string) {
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
+/** Writes `count` owned entries into the account's collection, as another device would have. */
+async function seed(url: string, email: string, count: number): Promise<void> {
+  const writer = cloudClient(url);
+  const { user } = await writer.auth.signInWithEmailAndPassword(email, 'bench-password');
+  const date = new Date(Date.now() - 60_000).toISOString();
+  for (let i = 0; i < count; i += SEED_CHUNK) {
+    const values: Record<string, unknown> = {};
+    for (let j = i; j < Math.min(count, i + SEED_CHUNK); j++) values[`seed-${j}`] = { qty: 1, date };
+    await writer.database.ref(`user-products-own/${user.uid}`).update(values);
+  }
+  writer.close();
+}
+
 const tmp = tempDir();
 const server = await spawnServer(`${tmp.dir}/bench.sqlite`);
-try {
-  const syncTimes: number[] = [];
-  const baseTimes: number[] = [];
-  const closers: Array<() => void> = [];
-  // Each round on fresh accounts, so that every round starts from a profile of the same size.
-  for (let round = 0; round < ROUNDS; round++) {
-    // Baseline: the same number of entries written by a connected client, to a live device.
-    const baseEmail = `base-bench-${round}@example.test`;
-    const writer = cloudClient(server.url);
-    const { user } = await writer.auth.createUserWithEmailAndPassword(baseEmail, 'bench-password');
-    await writer.database.ref(`users/${user.uid}`).set({ email: baseEmail });
-    const watcher = device(server.url);
-    await watcher.bind(baseEmail, false);
-    const baseStart = performance.now();
-    const writes: Promise<void>[] = [];
-    for (let i = 0; i < ENTRIES; i++) {
-      writes.push(writer.database.ref(`user-products-own/${user.uid}/base-${i}`).set({ qty: 1, date: new Date().toISOString() }));
-    }
-    await Promise.all([watcher.holds('base-', ENTRIES), ...writes]);
-    baseTimes.push(performance.now() - baseStart);
-    closers.push(() => writer.close(), () => watcher.client.close());
+const closers: Array<() => void> = [];
+let accounts = 0;
 
-    // The sync: offline writes on A, then the connection returns; B is live on the same account.
-    const email = `sync-bench-${round}@example.test`;
-    const a = device(server.url);
-    const b = device(server.url);
-    await a.bind(email, true);
-    await b.bind(email, false);
-    closers.push(() => a.client.close(), () => b.client.close());
-    a.setOnline(false);
-    for (let i = 0; i < ENTRIES; i++) await a.store.dispatch('users/writeCollect', { productVariantKey: `sync-${i}` });
-    const logsBefore = a.logs.length;
-    const synced = new Promise<void>((resolve) => {
-      const stop = a.store.subscribe((m) => {
-        if (m.type === 'users/OFFLINE_SET_USER' && a.logs.slice(logsBefore).some((l) => l.startsWith('User Data Synced'))) {
-          stop();
-          resolve();
-        }
-      });
+/** One round: `changes` offline writes on A into a profile of `profile` entries, until A synced and B holds them. */
+async function syncRound(profile: number, changes: number): Promise<number> {
+  const email = `sync-bench-${++accounts}@example.test`;
+  const a = device(server.url);
+  closers.push(() => a.client.close());
+  await a.bind(email, true);
+  if (profile > 0) {
+    await seed(server.url, email, profile);
+    await a.store.dispatch('users/get_profile', { key: a.store.state.users.authUserId });
+  }
+  const b = device(server.url);
+  closers.push(() => b.client.close());
+  await b.bind(email, false);
+  a.setOnline(false);
+  for (let i = 0; i < changes; i++) await a.store.dispatch('users/writeCollect', { productVariantKey: `sync-${i}` });
+  const logsBefore = a.logs.length;
+  const synced = new Promise<void>((resolve) => {
+    const stop = a.store.subscribe((m) => {
+      if (m.type === 'users/OFFLINE_SET_USER' && a.logs.slice(logsBefore).some((l) => l.startsWith('User Data Synced'))) {
+        stop();
+        resolve();
+      }
     });
-    const start = performance.now();
-    a.setOnline(true);
-    await Promise.all([synced, b.holds('sync-', ENTRIES)]);
-    syncTimes.push(performance.now() - start);
+  });
+  const start = performance.now();
+  a.setOnline(true);
+  await Promise.all([synced, b.holds('sync-', changes)]);
+  return performance.now() - start;
+}
+
+/** Baseline: the same number of entries written by a connected client, to a live device. */
+async function baselineRound(): Promise<number> {
+  const email = `base-bench-${++accounts}@example.test`;
+  const writer = cloudClient(server.url);
+  const { user } = await writer.auth.createUserWithEmailAndPassword(email, 'bench-password');
+  await writer.database.ref(`users/${user.uid}`).set({ email });
+  const watcher = device(server.url);
+  closers.push(() => writer.close(), () => watcher.client.close());
+  await watcher.bind(email, false);
+  const start = performance.now();
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    writes.push(writer.database.ref(`user-products-own/${user.uid}/base-${i}`).set({ qty: 1, date: new Date().toISOString() }));
+  }
+  await Promise.all([watcher.holds('base-', ENTRIES), ...writes]);
+  return performance.now() - start;
+}
+
+try {
+  const cases = [
+    { name: `${ENTRIES} changes, empty profile`, profile: 0, changes: ENTRIES },
+    { name: `${ENTRIES} changes, ${PROFILE}-entry profile`, profile: PROFILE, changes: ENTRIES },
+    { name: `${2 * ENTRIES} changes, empty profile`, profile: 0, changes: 2 * ENTRIES },
+  ];
+  const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
+  const baseTimes: number[] = [];
+  // Rounds interleaved, so that a busy moment of the machine falls on every case alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    baseTimes.push(await baselineRound());
+    for (const c of cases) times.get(c.name)!.push(await syncRound(c.profile, c.changes));
   }
   closers.forEach((close) => close());
 
-  const sync = median(syncTimes);
   const base = median(baseTimes);
-  console.log(`baseline (connected writes of ${ENTRIES} entries to the other device): ${base.toFixed(1)} ms`);
-  console.log(`baseline rounds: ${baseTimes.map((t) => t.toFixed(1)).join(', ')} ms`);
-  console.log(`sync rounds: ${syncTimes.map((t) => t.toFixed(1)).join(', ')} ms`);
-  console.log(`ratio to baseline: ${(sync / base).toFixed(2)}x; target under ${TARGET_MS} ms: ${sync < TARGET_MS ? 'met' : 'MISSED'}`);
-  console.log(`RESULT sync-1000 ${sync.toFixed(1)} ms`);
+  console.log(`baseline (connected writes of ${ENTRIES} entries to the other device): ${base.toFixed(1)} ms (rounds ${baseTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  for (const c of cases) {
+    const t = times.get(c.name)!;
+    console.log(`sync, ${c.name}: ${median(t).toFixed(1)} ms (rounds ${t.map((v) => v.toFixed(0)).join(', ')}), ${(median(t) / base).toFixed(2)}x baseline`);
+  }
+  const target = median(times.get(cases[1].name)!);
+  const growth = median(times.get(cases[2].name)!) / median(times.get(cases[0].name)!);
+  console.log(`twice the changes: ${growth.toFixed(2)}x the time (linear: about 2x)`);
+  console.log(`target ${cases[1].name} under ${TARGET_MS} ms: ${target < TARGET_MS ? 'met' : 'MISSED'}`);
+  console.log(`RESULT sync-1000-into-5000 ${target.toFixed(1)} ms`);
 } finally {
+  // Wait for the server to stop: it logs its stop, and must not write into a closed pipe.
+  const stopped = once(server.child, 'exit');
   server.child.kill();
+  await stopped;
   tmp.cleanup();
 }
 process.exit(0);

@@ -4,13 +4,61 @@
  * glyph should change within one frame (16 ms), also for a first tap made right after sign-in,
  * before the live subscription has its first data. Baseline: a tap on the logo, which changes
  * nothing, to the next frame, measured in the same page.
+ *
+ * Then the growth with the profile: the same tap at 4x CPU slow-down on an account with 5,000
+ * marks, beside the same on an account with none, taps alternating between the two phones.
+ * Target: within 1.2x.
  */
 import { SOCKET_PATH } from '../cloud/protocol';
+import type { Page } from 'playwright-core';
 import { ms, percentile, phone, signIn, startBench } from './collectionBench';
 
 const SERVER_DELAY_MS = 300;
 const TAPS = 40;
 const TARGET_MS = 16;
+const BIG_PROFILE = 5000;
+const CPU_SLOWDOWN = 4;
+const GROWTH_TAPS = 30;
+const GROWTH_TARGET = 1.2;
+/** Pause between the growth taps, so that each starts on a settled page (the toast has slid in). */
+const SETTLE_MS = 300;
+
+const COLLECT = '#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"]';
+
+/** Arms the page: resolves with (frame time − tap time) once `selector`'s glyph changes, or at the next frame. */
+function armPage(page: Page, selector: string | null) {
+  return page.evaluate((sel) => {
+    const w = window as unknown as { __tap?: Promise<number> };
+    w.__tap = new Promise<number>((resolve) => {
+      let tapAt = 0;
+      const onTap = (event: Event) => {
+        tapAt = event.timeStamp;
+        document.removeEventListener('pointerup', onTap, true);
+        if (!sel) requestAnimationFrame((frame) => resolve(frame - tapAt));
+      };
+      document.addEventListener('pointerup', onTap, true);
+      if (sel) {
+        const use = document.querySelector(sel)!;
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          requestAnimationFrame((frame) => resolve(frame - tapAt));
+        });
+        observer.observe(use, { attributes: true, attributeFilter: ['href'] });
+      }
+    });
+  }, selector);
+}
+
+const tapResult = (page: Page) => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+
+/** One tap on Y0000's collect button, measured to the frame with the changed glyph. */
+async function timedTap(page: Page): Promise<number> {
+  await armPage(page, `${COLLECT} use`);
+  await page.locator(COLLECT).click();
+  const time = await tapResult(page);
+  await page.evaluate(() => (window as unknown as { toast?: { dismissAll(): void } }).toast?.dismissAll());
+  return time;
+}
 
 const bench = await startBench();
 try {
@@ -25,35 +73,14 @@ try {
   );
   await signIn(bench, page);
 
-  const button = page.locator('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"]');
+  const button = page.locator(COLLECT);
   const logo = page.locator('.ct-list__logo');
 
-  /** Arms the page: resolves with (frame time − tap time) once `selector`'s glyph changes, or at the next frame. */
-  const arm = (selector: string | null) =>
-    page.evaluate((sel) => {
-      const w = window as unknown as { __tap?: Promise<number> };
-      w.__tap = new Promise<number>((resolve) => {
-        let tapAt = 0;
-        const onTap = (event: Event) => {
-          tapAt = event.timeStamp;
-          document.removeEventListener('pointerup', onTap, true);
-          if (!sel) requestAnimationFrame((frame) => resolve(frame - tapAt));
-        };
-        document.addEventListener('pointerup', onTap, true);
-        if (sel) {
-          const use = document.querySelector(sel)!;
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            requestAnimationFrame((frame) => resolve(frame - tapAt));
-          });
-          observer.observe(use, { attributes: true, attributeFilter: ['href'] });
-        }
-      });
-    }, selector);
-  const result = () => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+  const arm = (selector: string | null) => armPage(page, selector);
+  const result = () => tapResult(page);
 
   // A tap right after sign-in, while the live subscription still waits for its first data.
-  await arm('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"] use');
+  await arm(`${COLLECT} use`);
   await button.click();
   const firstTap = await result();
   // Then let that data arrive (late, like everything from the server) before the steady state.
@@ -63,7 +90,7 @@ try {
   const glyph: number[] = [];
   const idle: number[] = [];
   for (let i = 0; i < TAPS; i++) {
-    await arm('#colvaneColor [name="Y0000"] [face="middle"] [alt="collect"] use');
+    await arm(`${COLLECT} use`);
     await button.click();
     glyph.push(await result());
     await arm(null);
@@ -81,6 +108,32 @@ try {
   console.log(`  p50 over baseline: ${ms(p50 - percentile(idle, 50))}`);
   console.log(`  target: within one frame (${TARGET_MS} ms): ${p50 <= TARGET_MS ? 'met' : 'NOT met'} at p50, ${p99 <= TARGET_MS ? 'met' : 'NOT met'} at p99`);
   await context.close();
+
+  // Growth with the profile, at 4x CPU slow-down: an account with 5,000 marks beside an empty one.
+  const phones: Record<'empty' | 'big', Page> = { empty: (await phone(bench)).page, big: (await phone(bench)).page };
+  await signIn(bench, phones.empty);
+  await signIn(bench, phones.big, BIG_PROFILE);
+  for (const p of Object.values(phones)) {
+    await p.waitForFunction(() => Object.keys((window as unknown as { app: { $store: { state: { users: { fetchingProfiles: object } } } } }).app.$store.state.users.fetchingProfiles).length === 0);
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await timedTap(p); // the first tap of a page warms its code paths
+  }
+  const held = await phones.big.evaluate(() => Object.keys((window as unknown as { app: { $store: { getters: Record<string, { collection: object }> } } }).app.$store.getters['users/currentUser'].collection).length);
+  const times: Record<'empty' | 'big', number[]> = { empty: [], big: [] };
+  for (let i = 0; i < GROWTH_TAPS; i++) {
+    for (const name of ['empty', 'big'] as const) {
+      times[name].push(await timedTap(phones[name]));
+      await phones[name].waitForTimeout(SETTLE_MS);
+    }
+  }
+  const empty = percentile(times.empty, 50);
+  const big = percentile(times.big, 50);
+  console.log(`tap-to-glyph at ${CPU_SLOWDOWN}x CPU slow-down, ${GROWTH_TAPS} taps each, alternating`);
+  console.log(`  profile of ${held} entries: p50 ${ms(big)}, p99 ${ms(percentile(times.big, 99))}`);
+  console.log(`  empty profile (baseline):   p50 ${ms(empty)}, p99 ${ms(percentile(times.empty, 99))}`);
+  console.log(`  ratio ${(big / empty).toFixed(2)}x; target within ${GROWTH_TARGET}x: ${big / empty <= GROWTH_TARGET ? 'met' : 'NOT met'}`);
+  for (const p of Object.values(phones)) await p.context().close();
 } finally {
   await bench.close();
 }
