@@ -1,4 +1,4 @@
-import videojs from 'video.js';
+import videojs from 'video.js/core.es.js';
 
 /** Player techs in order of preference; a tech that is not part of the build is left out. */
 export function techOrder(): string[] {
