@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress } from './scripts/build/precompressPlugin';
-import { appPrecache } from './scripts/build/appPrecache';
+import { precompress } from './scripts/build/precompressPlugin.ts';
+import { appPrecache } from './scripts/build/appPrecache.ts';
 
 /**
  * Lets index.html fetch the start route's chunks (and their styles) alongside the entry, instead

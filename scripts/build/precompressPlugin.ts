@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { precompressDir } from './precompress';
+import { precompressDir } from './precompress.ts';
 
 /** After everything else has written the build (the service worker included), compresses it. */
 export function precompress(): Plugin {
