@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/build/precompressPlugin.ts';
 import { appPrecache } from './scripts/build/appPrecache.ts';
+import { DROPZONE_STYLES, withoutSourceMapComment } from './scripts/build/withoutSourceMapComment.ts';
 
 /**
  * Lets index.html fetch the start route's chunks (and their styles) alongside the entry, instead
@@ -49,6 +50,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
+    withoutSourceMapComment(DROPZONE_STYLES),
     preloadStartRoute('/src/views/colvane-color/ColvaneColor.vue'),
     precache.plugin,
     VitePWA({

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
+import { DROPZONE_STYLES, withoutSourceMapComment } from './scripts/build/withoutSourceMapComment.ts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
@@ -9,7 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+        plugins: [vue({ template: { transformAssetUrls } }), quasar(), withoutSourceMapComment(DROPZONE_STYLES)],
         resolve: { alias },
         test: {
           name: 'app',
