@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { servedByWorker, shot, useHarness, type AppWindow, type Phone } from './harness';
+import { collectConsole, servedByWorker, shot, useHarness, type AppWindow, type Phone } from './harness';
 import { returningPhone as openReturningPhone, serverHolds as heldBy } from './accounts';
 import { settled } from './animations';
 import { opensWindow } from './windows';
@@ -119,6 +119,7 @@ describe('a new user', () => {
     const email = newAddress();
     const views: string[] = [];
     const { page } = await returningPhone('/login', views);
+    const logs = collectConsole(page);
     await fillSignIn(page, email, 'marker-pass-1');
     await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
     await expect.poll(() => page.getByPlaceholder('Email').count()).toBe(0);
@@ -175,6 +176,9 @@ describe('a new user', () => {
       () => ((window as AppWindow).app?.$store.getters['products/productColors'] as Record<string, { variants: Record<string, { fbaseKey: string }> }>).Y0000.variants.T.fbaseKey,
     );
     await expect.poll(async () => (await storeGetter(page, 'users/currentUser')).collection?.[twinKey]?.qty).toBe(1);
+    // The unknown address at sign-in and the missing first profile are steps of signing up, not
+    // faults: nothing of it is logged as an error.
+    expect(logs.filter((line) => line.startsWith('error:'))).toEqual([]);
 
     // Another device signed in to the same account reads the profile back from the server.
     const { page: second } = await returningPhone();

@@ -308,8 +308,9 @@ export class AuthClient {
     } catch {
       throw new AuthError('auth/internal-error', 'An internal error has occurred.');
     }
-    if (!response.ok) {
-      const error = (body as { error?: { code?: string; message?: string } }).error;
+    // A refusal carries `error`, whatever the status (an unknown address at sign-in comes as 200).
+    const error = (body as { error?: { code?: string; message?: string } } | null)?.error;
+    if (!response.ok || error !== undefined) {
       throw new AuthError(error?.code ?? 'auth/internal-error', error?.message ?? 'An internal error has occurred.');
     }
     return body;

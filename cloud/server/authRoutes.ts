@@ -22,7 +22,9 @@ function bearer(request: FastifyRequest): string | null {
 function sendError(reply: FastifyReply, error: unknown, log: (line: string) => void, what: string): FastifyReply {
   if (error instanceof AccountError) {
     log(`account ${what} refused: ${error.code}`);
-    const status = error.code === 'auth/too-many-requests' ? 429 : 400;
+    // An unknown address at sign-in is the expected first step of signing up (the app then creates
+    // the account): answered as a finding, not a failure, so that browsers log no failed request.
+    const status = error.code === 'auth/too-many-requests' ? 429 : error.code === 'auth/user-not-found' && what === 'sign-in' ? 200 : 400;
     return reply.code(status).send({ error: { code: error.code, message: error.message } });
   }
   log(`account ${what} failed: ${(error as Error).message}`);

@@ -49,7 +49,9 @@ export function createLoadingActions(deps: UsersDeps, session: UsersSession): Ac
       }
       if (!isProfile(value)) {
         const notFound = new ProfileNotFound();
-        deps.log.error('err when fetching profile', notFound);
+        // No profile yet is the normal first load of a new account (it is made next): a warning,
+        // where a read that failed is an error.
+        deps.log.warn('err when fetching profile', notFound);
         commit(M.FINISH_FETCHING_PROFILE, key);
         throw notFound;
       }
