@@ -15,35 +15,35 @@ export function normaliseQuery(text: string): string {
     .trim();
 }
 
-interface SearchKeys {
-  code: string;
-  /** the name from the start of each of its words */
-  nameTails: string[];
+/** Letters and digits only, every other run of characters one blank: how names are compared. */
+function wordsOf(text: string): string {
+  return normaliseQuery(text).replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
 }
 
-const keysOf = new WeakMap<ProductColor, SearchKeys>();
+/**
+ * One text per colour that a query is looked for in: the code after a mark that no query holds,
+ * then the name's words each after a blank, so that a match at a mark or a blank is a match at
+ * the start of the code or of a word.
+ */
+const haystacks = new WeakMap<ProductColor, string>();
+const CODE_MARK = '\u0000';
 
-function searchKeys(entry: ProductColor): SearchKeys {
-  let keys = keysOf.get(entry);
-  if (!keys) {
-    const name = normaliseQuery(entry.name ?? '');
-    const nameTails: string[] = [];
-    for (const word of name.matchAll(/[\p{L}\p{N}]+/gu)) nameTails.push(name.slice(word.index));
-    keys = { code: normaliseQuery(entry.color ?? ''), nameTails };
-    keysOf.set(entry, keys);
+function haystackOf(entry: ProductColor): string {
+  let text = haystacks.get(entry);
+  if (text === undefined) {
+    text = `${CODE_MARK}${normaliseQuery(entry.color ?? '')} ${wordsOf(entry.name ?? '')}`;
+    haystacks.set(entry, text);
   }
-  return keys;
-}
-
-/** Whether the entry matches an already normalised, non-empty query. */
-export function matchesQuery(entry: ProductColor, query: string): boolean {
-  const keys = searchKeys(entry);
-  return keys.code.startsWith(query) || keys.nameTails.some((tail) => tail.startsWith(query));
+  return text;
 }
 
 /** The entries that match the typed text, in their order; all of them for an empty text. */
 export function searchList(list: ProductColor[], text: string): ProductColor[] {
   const query = normaliseQuery(text);
   if (query === '') return list;
-  return list.filter((entry) => matchesQuery(entry, query));
+  const words = ` ${wordsOf(query)}`;
+  return list.filter((entry) => {
+    const haystack = haystackOf(entry);
+    return haystack.startsWith(query, 1) || (words !== ' ' && haystack.includes(words));
+  });
 }

@@ -5,7 +5,8 @@
  */
 import { FAMILIES, familyOf } from '@/catalogue/families';
 import { MARKER_LINES, type MarkerLineInfo } from '@/catalogue/markerLine';
-import type { ProductColor } from '@/catalogue/types';
+import { toRaw } from 'vue';
+import type { Catalogue, ProductColor } from '@/catalogue/types';
 import { stampTime } from '@/userdata/stamps';
 
 export interface HeldEntry {
@@ -45,46 +46,89 @@ export interface CollectionStats {
 
 export const LATEST_ADDITIONS = 10;
 
-const held = (map: HeldMap, key: string | null | undefined): HeldEntry | undefined => {
-  const entry = key ? map?.[key] : undefined;
-  return entry && (entry.qty ?? 0) > 0 ? entry : undefined;
-};
+const recordLists = new WeakMap<Catalogue, ProductColor[]>();
 
-export function collectionStats(catalogue: Iterable<ProductColor>, collection: HeldMap, latestCount = LATEST_ADDITIONS): CollectionStats {
-  const colours: Tally = { owned: 0, total: 0 };
-  const lines: LineTally[] = MARKER_LINES.map((line) => ({ line, owned: 0, total: 0 }));
-  const byFamily = new Map<string, Tally>();
+/** The records of a catalogue as one list, the same list for the same catalogue. */
+export function catalogueRecords(catalogue: Catalogue | null | undefined): ProductColor[] {
+  if (!catalogue) return [];
+  const raw = toRaw(catalogue);
+  let list = recordLists.get(raw);
+  if (!list) recordLists.set(raw, (list = Object.values(raw)));
+  return list;
+}
+
+/** Where each product key of a catalogue stands, and the catalogue's totals; worked out once per catalogue. */
+interface CatalogueIndex {
+  slots: Map<string, { record: ProductColor; line: number; family: number }>;
+  lineTotals: number[];
+  familyCodes: string[];
+  familyTotals: number[];
+  colours: number;
+}
+
+const indexes = new WeakMap<object, CatalogueIndex>();
+
+function indexOf(catalogue: readonly ProductColor[]): CatalogueIndex {
+  let index = indexes.get(catalogue);
+  if (index) return index;
+  const familyAt = new Map<string, number>();
+  index = { slots: new Map(), lineTotals: MARKER_LINES.map(() => 0), familyCodes: [], familyTotals: [], colours: 0 };
+  for (const record of catalogue) {
+    const code = familyOf(record.color) ?? record.family;
+    let family = familyAt.get(code);
+    if (family === undefined) {
+      family = index.familyCodes.length;
+      familyAt.set(code, family);
+      index.familyCodes.push(code);
+      index.familyTotals.push(0);
+    }
+    index.familyTotals[family]++;
+    index.colours++;
+    MARKER_LINES.forEach((line, at) => {
+      const variant = record.variants?.[line.code];
+      if (!variant?.exists) return;
+      index!.lineTotals[at]++;
+      if (variant.fbaseKey) index!.slots.set(variant.fbaseKey, { record, line: at, family: family! });
+    });
+  }
+  indexes.set(catalogue, index);
+  return index;
+}
+
+/**
+ * The collection's figures over the catalogue. The catalogue is indexed once; each call then walks
+ * the collection's entries only, so the figures follow every change cheaply.
+ */
+export function collectionStats(catalogue: readonly ProductColor[], collection: HeldMap, latestCount = LATEST_ADDITIONS): CollectionStats {
+  const index = indexOf(catalogue);
+  const ownedColours = new Set<ProductColor>();
+  const lineOwned = MARKER_LINES.map(() => 0);
+  const familyOwned = new Map<number, Set<ProductColor>>();
   const additions: { addition: Addition; time: number }[] = [];
 
-  for (const record of catalogue) {
-    const family = familyOf(record.color) ?? record.family;
-    const tally = byFamily.get(family) ?? { owned: 0, total: 0 };
-    byFamily.set(family, tally);
-    let ownsColour = false;
-    lines.forEach((lineTally) => {
-      const variant = record.variants?.[lineTally.line.code];
-      if (!variant?.exists) return;
-      lineTally.total++;
-      const entry = held(collection, variant.fbaseKey);
-      if (!entry) return;
-      lineTally.owned++;
-      ownsColour = true;
-      const time = stampTime(entry.date);
-      if (time !== undefined) additions.push({ addition: { record, line: lineTally.line, date: entry.date! }, time });
-    });
-    colours.total++;
-    tally.total++;
-    if (ownsColour) {
-      colours.owned++;
-      tally.owned++;
-    }
+  for (const [key, entry] of Object.entries(collection ?? {})) {
+    if (!entry || !((entry.qty ?? 0) > 0)) continue;
+    const slot = index.slots.get(key);
+    if (!slot) continue;
+    ownedColours.add(slot.record);
+    lineOwned[slot.line]++;
+    let inFamily = familyOwned.get(slot.family);
+    if (!inFamily) familyOwned.set(slot.family, (inFamily = new Set()));
+    inFamily.add(slot.record);
+    const time = stampTime(entry.date);
+    if (time !== undefined) additions.push({ addition: { record: slot.record, line: MARKER_LINES[slot.line], date: entry.date! }, time });
   }
 
-  const families = FAMILIES.filter((f) => byFamily.has(f.code)).map((f) => ({
-    code: f.code,
-    displayColor: f.displayColor,
-    ...byFamily.get(f.code)!,
-  }));
+  const families = FAMILIES.flatMap((f) => {
+    const at = index.familyCodes.indexOf(f.code);
+    if (at < 0) return [];
+    return [{ code: f.code, displayColor: f.displayColor, owned: familyOwned.get(at)?.size ?? 0, total: index.familyTotals[at] }];
+  });
   additions.sort((a, b) => b.time - a.time);
-  return { colours, lines, families, latest: additions.slice(0, latestCount).map((a) => a.addition) };
+  return {
+    colours: { owned: ownedColours.size, total: index.colours },
+    lines: MARKER_LINES.map((line, at) => ({ line, owned: lineOwned[at], total: index.lineTotals[at] })),
+    families,
+    latest: additions.slice(0, latestCount).map((a) => a.addition),
+  };
 }

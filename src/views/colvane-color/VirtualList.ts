@@ -66,8 +66,13 @@ export default defineComponent({
     let resetOffsetPending = false;
     let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
+    /** the offset last set or scrolled to, so that a reset of a list already at its top forces no layout */
+    let knownOffset = 0;
+
     function setOffset(offset: number) {
-      if (box.value) box.value.scrollTop = offset;
+      if (!box.value) return;
+      box.value.scrollTop = offset;
+      knownOffset = offset;
     }
 
     function updateZone(offset: number) {
@@ -90,7 +95,9 @@ export default defineComponent({
     );
 
     function onScroll() {
-      if (box.value) updateZone(box.value.scrollTop);
+      if (!box.value) return;
+      knownOffset = box.value.scrollTop;
+      updateZone(knownOffset);
     }
 
     function scrollToIndex(index: number): Promise<void> {
@@ -113,7 +120,7 @@ export default defineComponent({
     function applyPendingReset() {
       if (resetOffsetPending && box.value) {
         resetOffsetPending = false;
-        setOffset(0);
+        if (knownOffset !== 0) setOffset(0);
       }
     }
     onMounted(applyPendingReset);
