@@ -91,7 +91,7 @@ describe('colour sheet', () => {
     expect(await rows(page, 'closest')).toEqual(nearest('Y000', 8));
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet(page).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Details of Y000', exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Details of Y000', exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
     expect((await listedCodes(page))[0]).toBe('Y0000');
   });
 

@@ -88,7 +88,7 @@ describe('search', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => field(page).count()).toBe(0);
     expect((await listedCodes(page))[0]).toBe('Y0000');
-    expect(await searchButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => searchButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('works with the rolodex, the user filter and the line filter', async () => {
