@@ -112,9 +112,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     rollupOptions: {
+      // The gallery shows the live boards with their delete buttons: a developer page, built only
+      // when asked for (ATELION_GALLERY=1, as the browser tests do), never into a production build.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
+        ...(process.env.ATELION_GALLERY === '1' ? { gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)) } : {}),
       },
     },
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, useHarness } from './harness';
+import { collectConsole, shot, useHarness } from './harness';
 
 const harness = useHarness();
 const WAIT = { timeout: 15000 };
@@ -44,10 +44,18 @@ describe('boards on the gallery page', () => {
     await expect.poll(() => ideas(other).locator('[data-test="votes"]').innerText(), WAIT).toBe('votes:2');
     await shot(page, 'boards-upvoted');
 
+    // An upvote counts once per user.
+    await ideas(other).getByRole('button', { name: 'Upvote' }).click();
+    // Only the owner deletes it: the other user's delete is refused and the idea stays.
+    const otherLog = collectConsole(other);
     await upvoted(other).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => otherLog.some((line) => line.includes('Ideas:: removing an idea failed')), WAIT).toBe(true);
+    expect(await ideas(page).count()).toBe(1);
+    expect(await ideas(page).locator('[data-test="votes"]').innerText()).toBe('votes:2');
+    await upvoted(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => ideas(page).count(), WAIT).toBe(0);
     expect(await upvoted(page).count()).toBe(0);
-    expect(await ideas(other).count()).toBe(0);
+    await expect.poll(() => ideas(other).count(), WAIT).toBe(0);
   });
 
   it('creates a post and upvotes it', async () => {

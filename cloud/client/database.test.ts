@@ -126,11 +126,11 @@ describe('listeners', () => {
 
 describe('push and transactions', () => {
   it('push makes time-ordered keys and child_added follows their order', async () => {
-    const { client } = await signedIn();
+    const { client, uid } = await signedIn();
     const board = client.database.ref('ideas');
     const pushed: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const child = board.push({ text: `idea ${i}` });
+      const child = board.push({ owner: uid, text: `idea ${i}` });
       pushed.push(child.key!);
       await child;
     }
@@ -146,7 +146,7 @@ describe('push and transactions', () => {
     const b = cloud.client('auth');
     await a.auth.createUserWithEmailAndPassword(`voter${++n}@example.com`, 'secret-pass');
     await b.auth.signInWithEmailAndPassword(`voter${n}@example.com`, 'secret-pass');
-    const path = `posts/vote-test-${n}/votes`;
+    const path = `users/${a.auth.currentUser!.uid}/votes`;
     const bump = (c: CloudClient) => c.database.ref(path).transaction((v) => (typeof v === 'number' ? v : 0) + 1);
     const results = await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? a : b)));
     expect(results.every((r) => r.committed)).toBe(true);

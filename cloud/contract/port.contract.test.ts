@@ -215,12 +215,12 @@ for (const adapter of [localAdapter, hostedAdapter]) {
         });
 
         it('push makes ordered keys and transactions from two devices all count', async () => {
-          const { app, email } = await signedInDevice(adapter);
+          const { app, email, user } = await signedInDevice(adapter);
           const other = adapter.device();
           await other.auth().signInWithEmailAndPassword(email, PASSWORD);
           const board = app.database().ref(`posts`);
-          const first = board.push({ text: 'one' });
-          const second = board.push({ text: 'two' });
+          const first = board.push({ owner: user.uid, text: 'one' });
+          const second = board.push({ owner: user.uid, text: 'two' });
           await Promise.all([first, second]);
           expect(first.key!.length).toBe(20);
           expect(first.key! < second.key!).toBe(true);

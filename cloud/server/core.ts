@@ -18,7 +18,7 @@ import { TreeStore, type SliceLimit } from './treeStore';
 import { TransactionOutcomes } from './transactionOutcomes';
 import { StorageFault, type StorageWatch } from './storageWatch';
 import { QuotaExceeded, type TreeQuota } from './treeQuota';
-import { canRead, canWrite } from './rules';
+import { canRead, canWrite, treeAfter, type TreeReader } from './rules';
 import type { Accounts } from './accounts';
 import { hashToken } from './accounts';
 import { SendBudget, type Outbox, type SendLimits, type Transport } from './outbox';
@@ -404,7 +404,9 @@ export class CloudCore {
           changes.push([keys, storedOf(child, keys.length, id)]);
         }
         checkDisjoint(changes.map(([k]) => k), id);
-        for (const [keys, value] of changes) this.checkWritable(session, keys, value, id);
+        // Each path is judged on the tree as the whole update leaves it (an upvote writes two).
+        const after = treeAfter(this.readTree, changes);
+        for (const [keys, value] of changes) this.checkWritable(session, keys, value, id, after);
         this.write(() => {
           for (const [keys, value] of changes) this.applyWrite(keys, value);
         });
@@ -446,8 +448,8 @@ export class CloudCore {
     return keys;
   }
 
-  private checkWritable(session: SessionState, keys: string[], value: Stored | null, id: number): void {
-    if (!canWrite(session.uid, keys, value, this.readTree)) throw new FrameError(id, 'permission_denied', `write to "${joinPath(keys)}" refused`);
+  private checkWritable(session: SessionState, keys: string[], value: Stored | null, id: number, after?: TreeReader): void {
+    if (!canWrite(session.uid, keys, value, this.readTree, after)) throw new FrameError(id, 'permission_denied', `write to "${joinPath(keys)}" refused`);
   }
 
   private readonly readTree = (keys: readonly string[]): Stored | null => this.tree.read(keys);

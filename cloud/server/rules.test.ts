@@ -36,9 +36,10 @@ const MATRIX: [string, Who, Who][] = [
   ['wishlist-shares/<alice>', 'alice', 'alice'],
   ['wishlist-shares/<bob>', 'none', 'none'],
   ['shared-wishlists', 'none', 'none'],
-  ['ideas', 'all', 'alice'],
-  ['ideas/some-idea', 'all', 'alice'],
-  ['posts/some-post/votes', 'all', 'alice'],
+  // Board records are written by their owners only (see below); these probes name no owner.
+  ['ideas', 'all', 'none'],
+  ['ideas/some-idea', 'all', 'none'],
+  ['posts/some-post/votes', 'all', 'none'],
   ['secrets', 'none', 'none'],
   ['', 'none', 'none'],
 ];
@@ -87,7 +88,7 @@ describe('access rules on the socket', () => {
 describe('transactions on the socket', () => {
   it('a transaction attempt resent after a lost reply is answered as before, not applied twice', async () => {
     const socket = await RawSocket.open(cloud.server.url, tokens.alice);
-    const path = 'posts/resend-check/votes';
+    const path = `users/${uids.alice}/resend-check/votes`;
     const attempt = { op: 'tx', path, expect: null, value: 1, key: 'attempt-1' };
     expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 1 });
     expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 1 });
@@ -132,6 +133,40 @@ describe('shared wishlists on the socket', () => {
       }
     } finally {
       for (const s of [alice, bob, nobody]) s.close();
+    }
+  });
+});
+
+describe('board records on the socket', () => {
+  it('are edited and deleted by their owner only; others change them by one upvote each', async () => {
+    const [alice, bob] = await Promise.all([RawSocket.open(cloud.server.url, tokens.alice), RawSocket.open(cloud.server.url, tokens.bob)]);
+    const outcome = async (socket: RawSocket, frame: Record<string, unknown>) => {
+      const reply = await socket.request(frame);
+      return reply.t === 'error' ? reply.code : reply.t;
+    };
+    const record = { owner: uids.alice, idea: 'Bigger swatches', votes: 0 };
+    try {
+      expect(await outcome(bob, { op: 'set', path: 'ideas/owned', value: { ...record, owner: uids.alice } })).toBe('permission_denied');
+      expect(await outcome(alice, { op: 'set', path: 'ideas/owned', value: record })).toBe('ok');
+      for (const frame of [
+        { op: 'set', path: 'ideas/owned/idea', value: 'mine now' },
+        { op: 'set', path: 'ideas/owned', value: null },
+        { op: 'set', path: 'ideas/owned/votes', value: 99 },
+        { op: 'update', path: 'ideas/owned', values: { votes: 5, [`voters/${uids.bob}`]: true } },
+        { op: 'update', path: 'ideas/owned', values: { votes: 1, [`voters/${uids.alice}`]: true } },
+        { op: 'tx', path: 'ideas/owned', expect: record, value: { ...record, votes: 1, voters: { [uids.bob]: true } } },
+      ]) {
+        expect([frame, await outcome(bob, frame)]).toEqual([frame, 'permission_denied']);
+      }
+      const upvote = { op: 'update', path: 'ideas/owned', values: { votes: 1, [`voters/${uids.bob}`]: true } };
+      expect(await outcome(bob, upvote)).toBe('ok');
+      expect(await outcome(bob, { ...upvote, values: { votes: 2, [`voters/${uids.bob}`]: true } })).toBe('permission_denied');
+      expect(await outcome(alice, { op: 'set', path: 'ideas/owned/idea', value: 'Bigger swatches, please' })).toBe('ok');
+      expect(storedTree(cloud.dbFile, 'ideas/owned')).toEqual({ ...record, idea: 'Bigger swatches, please', votes: 1, voters: { [uids.bob]: true } });
+      expect(await outcome(alice, { op: 'set', path: 'ideas/owned', value: null })).toBe('ok');
+    } finally {
+      alice.close();
+      bob.close();
     }
   });
 });

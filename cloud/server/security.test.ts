@@ -109,7 +109,8 @@ describe('a connection that stops reading', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'writer@example.com', password: 'secret-pass' }),
-    }).then((r) => r.json() as Promise<{ token: string }>);
+    }).then((r) => r.json() as Promise<{ token: string; user: { uid: string } }>);
+    const owner = writerAccount.user.uid;
     const reader = await RawSocket.open(strict.server.url);
     const writer = await RawSocket.open(strict.server.url, writerAccount.token);
     try {
@@ -117,10 +118,10 @@ describe('a connection that stops reading', () => {
       reader.stopReading();
       const big = 'x'.repeat(128 * 1024);
       for (let i = 0; i < 400 && !lines.some((l) => l.endsWith('cut off: not reading')); i++) {
-        expect(await writer.request({ op: 'set', path: `ideas/i${i % 4}`, value: big })).toMatchObject({ t: 'ok' });
+        expect(await writer.request({ op: 'set', path: `ideas/i${i % 4}`, value: { owner, big } })).toMatchObject({ t: 'ok' });
       }
       expect(lines.filter((l) => l.endsWith('cut off: not reading'))).toHaveLength(1);
-      expect(await writer.request({ op: 'get', path: 'ideas/i0' })).toMatchObject({ t: 'ok', value: big });
+      expect(await writer.request({ op: 'get', path: 'ideas/i0/big' })).toMatchObject({ t: 'ok', value: big });
     } finally {
       reader.close();
       writer.close();
@@ -270,7 +271,8 @@ describe('path forms an attacker may try', () => {
         [{ op: 'update', path: 'users', values: { [alice.uid]: { a: 3 } } }, 'ok'],
         [{ op: 'update', path: `users/${alice.uid}`, values: { [`../${bob.uid}`]: 1 } }, 'bad_frame'],
         [{ op: 'tx', path: `users/${bob.uid}/a`, expect: null, value: 1 }, 'permission_denied'],
-        [{ op: 'tx', path: 'ideas', expect: null, value: { x: 1 } }, 'ok'],
+        [{ op: 'tx', path: 'ideas', expect: null, value: { x: 1 } }, 'permission_denied'],
+        [{ op: 'tx', path: 'ideas/forms', expect: null, value: { owner: alice.uid, x: 1 } }, 'ok'],
         [{ op: 'listen', path: '/' }, 'permission_denied'],
         [{ op: 'listen', path: 'users' }, 'permission_denied'],
         [{ op: 'get', path: 'user-products-own' }, 'permission_denied'],
@@ -297,19 +299,20 @@ describe('outcomes kept of transaction attempts', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'tx@example.com', password: 'secret-pass' }),
-    }).then((r) => r.json() as Promise<{ token: string }>);
+    }).then((r) => r.json() as Promise<{ token: string; user: { uid: string } }>);
     const socket = await RawSocket.open(strict.server.url, account.token);
+    const own = `users/${account.user.uid}`;
     try {
       const big = (n: number) => String(n).repeat(300_000);
-      const first = { op: 'tx', path: 'ideas/t0', expect: null, value: big(0), key: 'k0' };
+      const first = { op: 'tx', path: `${own}/t0`, expect: null, value: big(0), key: 'k0' };
       expect(await socket.request(first)).toMatchObject({ t: 'ok', committed: true });
       expect(await socket.request(first)).toMatchObject({ t: 'ok', committed: true });
       for (let i = 1; i <= 4; i++) {
-        expect(await socket.request({ op: 'tx', path: `ideas/t${i}`, expect: null, value: big(i), key: `k${i}` })).toMatchObject({ committed: true });
+        expect(await socket.request({ op: 'tx', path: `${own}/t${i}`, expect: null, value: big(i), key: `k${i}` })).toMatchObject({ committed: true });
       }
       // Forgotten, the first attempt is judged afresh against what is stored now.
       expect(await socket.request(first)).toMatchObject({ t: 'ok', committed: false, value: big(0) });
-      expect(await socket.request({ op: 'tx', path: 'ideas/t4', expect: null, value: big(4), key: 'k4' })).toMatchObject({ committed: true });
+      expect(await socket.request({ op: 'tx', path: `${own}/t4`, expect: null, value: big(4), key: 'k4' })).toMatchObject({ committed: true });
     } finally {
       socket.close();
       await strict.close();
@@ -323,14 +326,15 @@ describe('a transaction attempt resent after a restart of the server', () => {
     const dbFile = join(dir, 'cloud.sqlite');
     try {
       const first = await startCloud({ dbFile });
-      const { token } = await fetch(`${first.server.url}/api/auth/signup`, {
+      const { token, user } = await fetch(`${first.server.url}/api/auth/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'resend@example.com', password: 'secret-pass' }),
-      }).then((r) => r.json() as Promise<{ token: string }>);
-      const attempt = { op: 'tx', path: 'ideas/counter/votes', expect: 1, value: 2, key: 'upvote-1' };
+      }).then((r) => r.json() as Promise<{ token: string; user: { uid: string } }>);
+      const counter = `users/${user.uid}/counter`;
+      const attempt = { op: 'tx', path: counter, expect: 1, value: 2, key: 'upvote-1' };
       let socket = await RawSocket.open(first.server.url, token);
-      await socket.request({ op: 'set', path: 'ideas/counter/votes', value: 1 });
+      await socket.request({ op: 'set', path: counter, value: 1 });
       expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 2 });
       socket.close();
       await first.close();
@@ -340,7 +344,7 @@ describe('a transaction attempt resent after a restart of the server', () => {
       try {
         socket = await RawSocket.open(second.server.url, token);
         expect(await socket.request(attempt)).toMatchObject({ t: 'ok', committed: true, value: 2 });
-        expect(await socket.request({ op: 'get', path: 'ideas/counter/votes' })).toMatchObject({ value: 2 });
+        expect(await socket.request({ op: 'get', path: counter })).toMatchObject({ value: 2 });
         socket.close();
       } finally {
         await second.close();
@@ -370,14 +374,14 @@ describe('frame size', () => {
 
 describe('keys that share a name with object built-ins', () => {
   it.each(['constructor', 'toString', 'hasOwnProperty'])('"%s" is an ordinary key for listeners below a written path', async (key) => {
-    const { token } = await signUp(`builtin-${key}@example.com`);
+    const { token, uid } = await signUp(`builtin-${key}@example.com`);
     const listener = await RawSocket.open(cloud.server.url);
     const writer = await RawSocket.open(cloud.server.url, token);
     try {
       const listen = `ideas/builtins-${key}/${key}`;
       await listener.request({ op: 'listen', path: listen });
-      expect(await writer.request({ op: 'set', path: `ideas/builtins-${key}`, value: { a: 1 } })).toMatchObject({ t: 'ok' });
-      expect(await writer.request({ op: 'set', path: `ideas/builtins-${key}`, value: { [key]: 'own' } })).toMatchObject({ t: 'ok' });
+      expect(await writer.request({ op: 'set', path: `ideas/builtins-${key}`, value: { owner: uid, a: 1 } })).toMatchObject({ t: 'ok' });
+      expect(await writer.request({ op: 'set', path: `ideas/builtins-${key}`, value: { owner: uid, [key]: 'own' } })).toMatchObject({ t: 'ok' });
       await listener.request({ op: 'get', path: 'ideas/none' });
       const events = listener.messages.filter((m) => m.t === 'data' && m.listen === listen);
       expect(events).toEqual([

@@ -56,8 +56,12 @@ async function device(signedIn = true) {
   const ideas = createIdeasModule({
     boundRef: () => reader.database.ref('ideas') as unknown as Reference,
     writeDatabase: () => account.database as unknown as CloudDatabase,
+    currentUid: () => account.auth.currentUser?.uid ?? null,
   });
-  const posts = createPostsModule(() => account.database as unknown as CloudDatabase);
+  const posts = createPostsModule(
+    () => account.database as unknown as CloudDatabase,
+    () => account.auth.currentUser?.uid ?? null,
+  );
   const store: Store<{ ideas: IdeasState; posts: PostsState }> = createStore({ modules: { ideas, posts } as never });
   ideas.methods?.init?.(store, 'ideas');
   await store.dispatch('posts/setPostsRef', account.database.ref('posts'));
@@ -72,29 +76,42 @@ describe('ideas board against the real server', () => {
   it('adds an idea on one device, both see it, concurrent upvotes from two devices both count, delete removes it everywhere', async () => {
     const a = await device();
     const b = await device();
+    const c = await device();
+    const uid = (d: Awaited<ReturnType<typeof device>>) => d.account.auth.currentUser!.uid;
     await a.store.dispatch('ideas/addidea', idea('Bigger swatches'));
     await until(() => listed(a.store).length === 1 && listed(b.store).length === 1, 'the idea on both devices');
     const key = listed(a.store)[0]['.key'];
-    expect(listed(b.store)[0]).toEqual({ ...idea('Bigger swatches'), '.key': key });
+    expect(listed(b.store)[0]).toEqual({ ...idea('Bigger swatches'), owner: uid(a), '.key': key });
     expect(upvoted(a.store)).toEqual([]);
 
-    await Promise.all([a.store.dispatch('ideas/upvoteidea', key), b.store.dispatch('ideas/upvoteidea', key)]);
+    // Two other users at the same moment, and the owner: every vote counts.
+    await Promise.all([b.store.dispatch('ideas/upvoteidea', key), c.store.dispatch('ideas/upvoteidea', key)]);
     await until(() => listed(a.store)[0]?.votes === 2 && listed(b.store)[0]?.votes === 2, 'two votes on both');
     expect(upvoted(b.store).map((i) => i['.key'])).toEqual([key]);
+    await a.store.dispatch('ideas/upvoteidea', key);
+    await until(() => listed(b.store)[0]?.votes === 3, 'the owner\'s vote');
+    expect(listed(b.store)[0].voters).toEqual({ [uid(a)]: true, [uid(b)]: true, [uid(c)]: true });
 
-    // Without a key nothing happens; the later keyed upvote shows the earlier calls changed nothing.
+    // Once per user; without a key nothing happens either.
     for (const bad of [undefined, '', null, 'a/b']) {
       await a.store.dispatch('ideas/removeidea', bad);
       await a.store.dispatch('ideas/upvoteidea', bad);
     }
+    await b.store.dispatch('ideas/upvoteidea', key);
     await a.store.dispatch('ideas/upvoteidea', key);
-    await until(() => listed(b.store)[0]?.votes === 3, 'third vote');
-    expect(listed(b.store)).toHaveLength(1);
-    expect(Object.keys((await a.reader.database.ref('ideas').once()).val() as object)).toEqual([key]);
+    await b.store.dispatch('ideas/addidea', idea('sentinel'));
+    await until(() => listed(a.store).some((i) => i.idea === 'sentinel'), 'the sentinel idea');
+    expect(listed(a.store).find((i) => i['.key'] === key)?.votes).toBe(3);
 
+    // Only the owner deletes it.
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await b.store.dispatch('ideas/removeidea', key);
-    await until(() => listed(a.store).length === 0 && upvoted(a.store).length === 0, 'removal on the other device');
-    expect(listed(b.store)).toEqual([]);
+    await until(() => error.mock.calls.some((call) => call[0] === 'Ideas:: removing an idea failed'), 'the refusal');
+    error.mockRestore();
+    expect(((await a.reader.database.ref(`ideas/${key}/idea`).once()).val())).toBe('Bigger swatches');
+    await a.store.dispatch('ideas/removeidea', key);
+    await until(() => !listed(b.store).some((i) => i['.key'] === key), 'removal on the other device');
+    expect(upvoted(a.store).map((i) => i['.key'])).not.toContain(key);
   });
 
   it('an upvote of a missing idea creates nothing', async () => {
@@ -122,12 +139,13 @@ describe('posts board against the real server', () => {
   it('adds, upvotes and removes a post through the bound list', async () => {
     const a = await device();
     const uid = a.account.auth.currentUser!.uid;
-    await a.store.dispatch('posts/addpost', { owner: uid, title: 'Sunset', desc: 'three warm colours', images: ['/x.png'], votes: 0, views: 0 });
+    await a.store.dispatch('posts/addpost', { owner: 'someone-else', title: 'Sunset', desc: 'three warm colours', images: ['/x.png'], votes: 0, views: 0 });
     const posts = () => a.store.getters['posts/getPosts'] as Array<{ '.key': string; votes: number; title: string }>;
     await until(() => posts().some((p) => p.title === 'Sunset'), 'the post');
     const key = posts().find((p) => p.title === 'Sunset')!['.key'];
     await a.store.dispatch('posts/upvotepost', key);
     await until(() => posts().find((p) => p['.key'] === key)?.votes === 1, 'one vote');
+    expect(posts().find((p) => p['.key'] === key)).toMatchObject({ owner: uid, voters: { [uid]: true } });
     await a.store.dispatch('posts/removepost', undefined);
     await a.store.dispatch('posts/removepost', key);
     await until(() => !posts().some((p) => p['.key'] === key), 'removal');

@@ -8,5 +8,6 @@ import { createIdeasModule } from './ideasModule';
 const ideas = createIdeasModule({
   boundRef: () => defaultApp().database().ref('ideas'),
   writeDatabase: () => accountApp().database(),
+  currentUid: () => accountApp().auth().currentUser?.uid ?? null,
 });
 export default ideas;

@@ -9,6 +9,10 @@ export interface Idea {
   observationRating: number;
   votes: number;
   author: string;
+  /** The account that added it: only it edits or deletes the idea. */
+  owner?: string;
+  /** The accounts that upvoted it, each once. */
+  voters?: Record<string, true>;
 }
 
 export type ListedIdea = Keyed<Idea>;
@@ -22,6 +26,8 @@ export interface BoardCloud {
   boundRef: () => Reference;
   /** The database that carries the signed-in session: every write goes through it. */
   writeDatabase: () => CloudDatabase;
+  /** The account signed in on that database (the owner of new ideas, the voter of upvotes). */
+  currentUid: () => string | null;
 }
 
 const failed = (what: string) => (error: unknown) =>
@@ -51,13 +57,16 @@ export function createIdeasModule(cloud: BoardCloud): StoreModule<IdeasState> {
         removeByKey(state.ideas, key);
       },
       ADD_IDEA(_state, record: Partial<Idea>) {
-        target().push(withoutKey(record)).then(undefined, failed('adding an idea'));
+        const owner = cloud.currentUid();
+        target().push({ ...withoutKey(record), ...(owner === null ? {} : { owner }) }).then(undefined, failed('adding an idea'));
       },
       REMOVE_IDEA(_state, key: string) {
         target().child(key).remove().catch(failed('removing an idea'));
       },
       UPVOTE_IDEA(_state, key: string) {
-        upvote(target().child(key)).catch(failed('upvoting an idea'));
+        const voter = cloud.currentUid();
+        if (voter === null) failed('upvoting an idea')(new Error('no account is signed in'));
+        else upvote(target().child(key), voter).catch(failed('upvoting an idea'));
       },
     },
     actions: {

@@ -54,17 +54,41 @@ export function bindChildren<T>(ref: Reference, sink: ListSink<T>): Unsubscribe 
   return () => stops.forEach((stop) => stop());
 }
 
+/** How often an upvote reads again after another vote came first. */
+const UPVOTE_ATTEMPTS = 10;
+
+const recordOf = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+const votesOf = (record: Record<string, unknown>) => (typeof record.votes === 'number' && Number.isFinite(record.votes) ? record.votes : 0);
+const votedBy = (record: Record<string, unknown>, uid: string) => recordOf(record.voters)?.[uid] === true;
+
 /**
- * Adds one to the record's `votes` in one atomic step; a record that does not exist is left
- * alone (the update aborts instead of creating it).
+ * Adds the user's one vote to the record: `votes` one up and the user's id under `voters`, in
+ * one atomic write; a record that does not exist, or that the user has voted on, is left alone.
+ * Its owner does so in a transaction of the whole record. Anyone else may write only those two
+ * fields, as one update that the database takes only on top of the count it was computed from:
+ * when another vote came first, the record is read again and the vote counted on top of it.
  */
-export function upvote(ref: Reference): Promise<unknown> {
-  return ref.transaction((current) => {
-    if (typeof current !== 'object' || current === null) return undefined;
-    const record = current as Record<string, unknown>;
-    const votes = typeof record.votes === 'number' && Number.isFinite(record.votes) ? record.votes : 0;
-    return { ...record, votes: votes + 1 };
-  });
+export async function upvote(ref: Reference, uid: string): Promise<void> {
+  for (let attempt = 0; attempt < UPVOTE_ATTEMPTS; attempt++) {
+    const record = recordOf((await ref.once()).val());
+    if (!record || votedBy(record, uid)) return;
+    if (record.owner === uid) {
+      await ref.transaction((current) => {
+        const now = recordOf(current);
+        if (!now || votedBy(now, uid)) return undefined;
+        return { ...now, votes: votesOf(now) + 1, voters: { ...recordOf(now.voters), [uid]: true } };
+      });
+      return;
+    }
+    try {
+      await ref.update({ votes: votesOf(record) + 1, [`voters/${uid}`]: true });
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'PERMISSION_DENIED') throw error;
+    }
+  }
+  throw new Error('the upvote did not go through: the record kept changing');
 }
 
 /** Board keys name one child: a non-empty text without path characters. */

@@ -3,12 +3,15 @@ import type { CloudDatabase, Reference, Unsubscribe } from '@/platform/cloud/por
 import { bindChildren, isChildKey, removeByKey, upsertByKey, upvote, withoutKey, type Keyed } from './liveList';
 
 export interface Post {
+  /** The owner's user key: only that account edits or deletes the post. */
   owner: string;
   title: string;
   desc: string;
   images: string[];
   votes: number;
   views: number;
+  /** The accounts that upvoted it, each once. */
+  voters?: Record<string, true>;
 }
 
 export type ListedPost = Keyed<Post>;
@@ -22,8 +25,11 @@ export interface PostsState {
 const failed = (what: string) => (error: unknown) =>
   console.error(`Posts:: ${what} failed`, error instanceof Error ? error.message : String(error));
 
-/** The posts board: writes go to the path `posts` of the given (signed-in) database. */
-export function createPostsModule(writeDatabase: () => CloudDatabase): StoreModule<PostsState> {
+/**
+ * The posts board: writes go to the path `posts` of the given (signed-in) database, in the name
+ * of the account signed in there.
+ */
+export function createPostsModule(writeDatabase: () => CloudDatabase, currentUid: () => string | null): StoreModule<PostsState> {
   let stop: Unsubscribe | null = null;
   const target = () => writeDatabase().ref('posts');
 
@@ -45,13 +51,17 @@ export function createPostsModule(writeDatabase: () => CloudDatabase): StoreModu
         removeByKey(state.posts, key);
       },
       ADD_POST(_state, record: Partial<Post>) {
-        target().push(withoutKey(record)).then(undefined, failed('adding a post'));
+        // A post belongs to whoever adds it, whatever owner the record names.
+        const owner = currentUid();
+        target().push({ ...withoutKey(record), ...(owner === null ? {} : { owner }) }).then(undefined, failed('adding a post'));
       },
       REMOVE_POST(_state, key: string) {
         target().child(key).remove().catch(failed('removing a post'));
       },
       UPVOTE_POST(_state, key: string) {
-        upvote(target().child(key)).catch(failed('upvoting a post'));
+        const voter = currentUid();
+        if (voter === null) failed('upvoting a post')(new Error('no account is signed in'));
+        else upvote(target().child(key), voter).catch(failed('upvoting a post'));
       },
     },
     actions: {
