@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Connection, type SocketLike } from './connection';
 import { until } from '../testing/fixture';
@@ -108,6 +108,52 @@ describe('stopping a connection', () => {
       expect(opened).toHaveLength(1);
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('reconnecting', () => {
+  /** A socket that opens, is greeted, and is then closed by the server after `upMs`. */
+  function droppingSocket(upMs: number, opened: number[]): SocketLike {
+    const socket: SocketLike = {
+      readyState: 1,
+      send(data: string) {
+        const { id } = JSON.parse(data) as { id: number };
+        setTimeout(() => socket.onmessage?.({ data: JSON.stringify({ t: 'ok', id }) }), 0);
+        setTimeout(() => socket.onclose?.({}), upMs);
+      },
+      close() {},
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    opened.push(Date.now());
+    setTimeout(() => socket.onopen?.({}), 0);
+    return socket;
+  }
+
+  it.each([
+    ['waits longer each time a server drops it soon after it is up', 100, (gaps: number[]) => gaps.every((gap, i) => gap >= 50 * 2 ** i)],
+    ['starts the delays afresh after a connection that stayed up', 60_000, (gaps: number[]) => gaps.every((gap) => gap <= 100)],
+  ])('%s', (_, upMs, check) => {
+    vi.useFakeTimers();
+    try {
+      const opened: number[] = [];
+      const connection = new Connection('ws://test', () => droppingSocket(upMs, opened), { onReady: () => {}, onMessage: () => {}, onDown: () => {} }, {
+        minMs: 100,
+        maxMs: 100_000,
+        keepAliveMs: 0,
+        healthyMs: 30_000,
+      });
+      connection.start();
+      while (opened.length < 6) vi.advanceTimersToNextTimer();
+      connection.stop();
+      // The time each connection lasted is not part of the delay before the next one.
+      const gaps = opened.slice(1).map((at, i) => at - opened[i] - upMs);
+      expect(check(gaps)).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -25,6 +25,11 @@ export interface Backoff {
   maxMs: number;
   /** How often an open connection checks that the server still answers (0: never). */
   keepAliveMs?: number;
+  /**
+   * A connection that ends after being up this long starts the delays afresh; one that ends
+   * sooner (a server that drops it, say, for not reading) counts as one more failed attempt.
+   */
+  healthyMs?: number;
 }
 
 /** One WebSocket to the server, reopened with growing delays until `stop` is called. */
@@ -34,6 +39,7 @@ export class Connection {
   private stopped = true;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readyAt = 0;
   private nextId = 1;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   /** Id of the check sent last and not yet answered. */
@@ -57,6 +63,7 @@ export class Connection {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.attempt = 0;
     globalThis.addEventListener?.('online', this.retryNow);
     this.open();
   }
@@ -106,7 +113,7 @@ export class Connection {
       }
       if (!this.ready && message.t === 'ok' && message.id === helloId) {
         this.ready = true;
-        this.attempt = 0;
+        this.readyAt = Date.now();
         this.startKeepAlive(socket);
         this.handlers.onReady();
         return;
@@ -158,6 +165,7 @@ export class Connection {
     this.unanswered = null;
     if (!this.ready) return;
     this.ready = false;
+    if (Date.now() - this.readyAt >= (this.backoff.healthyMs ?? 30_000)) this.attempt = 0;
     this.handlers.onDown();
   }
 
