@@ -47,6 +47,17 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
           WHERE path >= tree || '/' AND path < tree || '0')
         WHERE uid <> '' GROUP BY uid;
       CREATE INDEX analytics_by_time ON analytics (received_at);`),
+  // 5: the tree's leaves in a table of rows with an index of their paths. Kept in the paths'
+  // own b-tree, a large value was read whole by every search that passed it (SQLite compares a
+  // key that spills onto overflow pages only after loading all of it), so one leaf of a
+  // megabyte made every write near it take milliseconds.
+  (db) =>
+    db.exec(`
+      CREATE TABLE nodes_rows (path TEXT NOT NULL, value TEXT NOT NULL);
+      INSERT INTO nodes_rows (path, value) SELECT path, value FROM nodes ORDER BY path;
+      DROP TABLE nodes;
+      ALTER TABLE nodes_rows RENAME TO nodes;
+      CREATE UNIQUE INDEX nodes_by_path ON nodes (path);`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
