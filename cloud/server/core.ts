@@ -160,6 +160,7 @@ export class CloudCore {
       stallMs: options.readStallMs,
       beforeSnapshot: () => this.commit(),
       charge: (who, chars) => this.work.charge(who, workUnits({ frameBytes: 0, answerBytes: chars, leaves: 0 }) - 1),
+      mayStart: (who) => this.work.waitFor(who) === 0,
     });
   }
 

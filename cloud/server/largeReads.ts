@@ -19,6 +19,8 @@ export interface LargeReadOptions {
   beforeSnapshot(): void;
   /** Charges the work of the text written for a read to whoever asked for it. */
   charge(who: string, chars: number): void;
+  /** Whether whoever asked may have a read started now (its work budget is not in debt). */
+  mayStart(who: string): boolean;
 }
 
 /** A read, once started: the value comes as the text between `head` and `tail`. */
@@ -59,7 +61,8 @@ const LOW_WATER = 1024 * 1024;
  * own inside one read transaction, so it sees one snapshot whatever is written meanwhile, and is
  * written to its socket a slice at a time: only as fast as the socket takes it, and within a
  * small share of each turn of the event loop. One read per asker runs at a time, so one account
- * or address cannot hold every reader.
+ * or address cannot hold every reader, and the next starts only once the work of the last has
+ * been paid for.
  */
 export class LargeReads {
   private readonly waiting: LargeRead[] = [];
@@ -144,7 +147,7 @@ export class LargeReads {
         this.waiting.splice(i--, 1);
         continue;
       }
-      if (!read.slot.active || this.running.some((run) => run.read.who === read.who)) continue;
+      if (!read.slot.active || this.running.some((run) => run.read.who === read.who) || !this.options.mayStart(read.who)) continue;
       const reader = this.reader();
       if (!reader) return;
       this.waiting.splice(i--, 1);

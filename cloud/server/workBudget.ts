@@ -9,11 +9,16 @@ export interface WorkLimits {
   burst: number;
 }
 
-export const DEFAULT_WORK_LIMITS: WorkLimits = { perSecond: 200, burst: 4000 };
+/** The burst holds a sync of a thousand changes made offline, sent as a thousand writes. */
+export const DEFAULT_WORK_LIMITS: WorkLimits = { perSecond: 100, burst: 2000 };
 
-/** Units of work: one per frame, one more per 4 kB read or answered and per 16 leaves written. */
+/**
+ * Units of work: one per frame, one more per kB read or answered and per 16 leaves written. A
+ * unit of a small frame is about 50 µs of the server's time and one of bytes much less, but a
+ * large frame holds the event loop in one piece, which everyone else waits out.
+ */
 export function workUnits(work: { frameBytes: number; answerBytes: number; leaves: number }): number {
-  return 1 + (work.frameBytes + work.answerBytes) / 4096 + work.leaves / 16;
+  return 1 + (work.frameBytes + work.answerBytes) / 1024 + work.leaves / 16;
 }
 
 interface Bucket {
