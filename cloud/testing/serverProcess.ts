@@ -9,9 +9,13 @@ export interface ServerProcess {
   pid: number;
 }
 
-/** Runs the server entry in its own Node process on a free port; resolves once it listens. */
+/**
+ * Runs the server entry in its own Node process on a free port; resolves once it listens. With
+ * ATELION_PROFILE_DIR set, the server writes a CPU profile there when it stops.
+ */
 export function spawnServer(dbFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const profile = process.env.ATELION_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.ATELION_PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ATELION_DB_FILE: dbFile, STATIC_DIR: '/nonexistent',
       // Benches open thousands of sockets from this one address, and load tests store more
       // than an account's default quota of own data.
