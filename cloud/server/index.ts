@@ -9,7 +9,7 @@ import { StorageWatch } from './storageWatch';
 import { registerSecurityHeaders } from './securityHeaders';
 import { allowedOrigins, originAllowed } from './socketOrigins';
 import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
-import { CloudCore, DEFAULT_SEND_LIMITS } from './core';
+import { CloudCore, DEFAULT_SEND_LIMITS, type SessionTransport } from './core';
 import { DEFAULT_WORK_LIMITS, type WorkLimits } from './workBudget';
 import { registerAuthRoutes } from './authRoutes';
 import { DEFAULT_ANALYTICS_DAYS, dropOldAnalytics, registerAnalytics } from './analytics';
@@ -188,14 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const attach = (socket: WebSocket, address: string) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const session = core.openSession(address, {
-      write: (data, last, done) => socket.send(data, { binary: false, fin: last }, done),
-      buffered: () => socket.bufferedAmount,
-      terminate: () => socket.terminate(),
-      pause: () => socket.pause(),
-      resume: () => socket.resume(),
-      close: (code, reason) => socket.close(code, reason),
-    });
+    const session = core.openSession(address, new SocketTransport(socket));
     // Once the server is stopping, frames go unanswered: the client sends them again after it
     // has reconnected, so nothing is taken that could not be acknowledged.
     socket.on('message', (data, isBinary) => {
@@ -290,4 +283,36 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return closing;
     },
   };
+}
+
+/**
+ * A session's socket. A class, so that its methods live once on the prototype: functions made
+ * for each connection, each named at run time, cost about 300 bytes apiece.
+ */
+class SocketTransport implements SessionTransport {
+  constructor(private readonly socket: WebSocket) {}
+
+  write(data: Buffer, last: boolean, done: () => void): void {
+    this.socket.send(data, { binary: false, fin: last }, done);
+  }
+
+  buffered(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
 }
