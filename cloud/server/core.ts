@@ -83,6 +83,9 @@ interface SessionState extends Session {
   tokens: number;
   refilledAt: number;
   closed: boolean;
+  /** The last commit that sent this session something, and whether its writes are being gathered. */
+  sentIn: number;
+  corked: boolean;
   /** Frames that wait until the account may be served again, and their size. */
   waiting: string[];
   waitingChars: number;
@@ -125,6 +128,7 @@ export class CloudCore {
   private nextSessionId = 1;
   private readonly sessions = new Set<SessionState>();
   private batchOpen = false;
+  private commits = 0;
   private readonly outcomes: TransactionOutcomes;
   /** Replies and events that leave once the open batch has committed. */
   private pending: Outgoing[] = [];
@@ -172,6 +176,7 @@ export class CloudCore {
   /** Ends the large reads in progress and closes their connections. */
   close(): void {
     this.largeReads.close();
+    this.sendBudget.close();
   }
 
   get sessionCount(): number {
@@ -194,6 +199,8 @@ export class CloudCore {
       tokens: this.frameBurst,
       refilledAt: Date.now(),
       closed: false,
+      sentIn: 0,
+      corked: false,
       waiting: [],
       waitingChars: 0,
       wake: null,
@@ -514,8 +521,17 @@ export class CloudCore {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.outcomes.recount();
     }
+    // A session sent several messages by one commit gets them in one write to the network.
+    const commit = ++this.commits;
+    const gathered: SessionState[] = [];
     for (const out of pending) {
       if (out.session.closed) continue;
+      if (out.session.sentIn === commit && !out.session.corked) {
+        out.session.outbox.cork();
+        out.session.corked = true;
+        gathered.push(out.session);
+      }
+      out.session.sentIn = commit;
       if (failed) {
         if (out.event) continue;
         if (out.writeId !== undefined) {
@@ -530,6 +546,10 @@ export class CloudCore {
         }
       }
       out.session.outbox.send(out.event ? out.event.frame(out.more === true) : out.frame!);
+    }
+    for (const session of gathered) {
+      session.corked = false;
+      session.outbox.uncork();
     }
     return !failed;
   }
@@ -668,39 +688,35 @@ export function validate(message: unknown): ClientMessage {
   const m = message as Record<string, unknown>;
   const id = m.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new FrameError(null, 'bad_frame', 'frame needs a whole-number id');
-  const bad = (why: string): never => {
-    throw new FrameError(id, 'bad_frame', why);
-  };
-  const needPath = () => typeof m.path === 'string' || bad('path must be a string');
-  const needValue = (name: string) => name in m || bad(`${name} is missing`);
+  // Faults are found without functions made per frame: every frame passes here.
+  const fault = fieldFault(m);
+  if (fault !== null) throw new FrameError(id, 'bad_frame', fault);
+  return m as unknown as ClientMessage;
+}
+
+/** What is wrong with the fields of a frame for its op, if anything: the first fault found. */
+function fieldFault(m: Record<string, unknown>): string | null {
+  const path = typeof m.path === 'string' ? null : 'path must be a string';
   switch (m.op) {
     case 'hello':
-      if (typeof m.v !== 'number') bad('v must be a number');
-      break;
+      return typeof m.v === 'number' ? null : 'v must be a number';
     case 'auth':
-      if (m.token !== null && typeof m.token !== 'string') bad('token must be a string or null');
-      break;
+      return m.token === null || typeof m.token === 'string' ? null : 'token must be a string or null';
     case 'get':
     case 'listen':
     case 'unlisten':
-      needPath();
-      break;
+      return path;
     case 'set':
-      needPath();
-      needValue('value');
-      break;
+      return path ?? missing(m, 'value');
     case 'update':
-      needPath();
-      if (typeof m.values !== 'object' || m.values === null || Array.isArray(m.values)) bad('values must be an object');
-      break;
+      return path ?? (typeof m.values !== 'object' || m.values === null || Array.isArray(m.values) ? 'values must be an object' : null);
     case 'tx':
-      needPath();
-      needValue('expect');
-      needValue('value');
-      if (m.key !== undefined && typeof m.key !== 'string') bad('key must be a string');
-      break;
+      return path ?? missing(m, 'expect') ?? missing(m, 'value') ?? (m.key !== undefined && typeof m.key !== 'string' ? 'key must be a string' : null);
     default:
-      bad(`unknown op ${JSON.stringify(m.op)}`);
+      return `unknown op ${JSON.stringify(m.op)}`;
   }
-  return m as unknown as ClientMessage;
+}
+
+function missing(m: Record<string, unknown>, name: string): string | null {
+  return name in m ? null : `${name} is missing`;
 }

@@ -3,6 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { MAX_FRAME_BYTES, SOCKET_PATH, parsePath, toStored } from '../protocol';
 import { openDatabase, defaultDbFile } from './database';
 import { StorageWatch } from './storageWatch';
@@ -185,10 +186,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   let stopping = false;
-  const attach = (socket: WebSocket, address: string) => {
+  const attach = (socket: WebSocket, stream: Duplex, address: string) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const session = core.openSession(address, new SocketTransport(socket));
+    const session = core.openSession(address, new SocketTransport(socket, stream));
     // Once the server is stopping, frames go unanswered: the client sends them again after it
     // has reconnected, so nothing is taken that could not be acknowledged.
     socket.on('message', (data, isBinary) => {
@@ -228,7 +229,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       else socketsByAddress.delete(address);
     };
     socket.once('close', release);
-    sockets.handleUpgrade(request, socket, head, (ws) => attach(ws, address));
+    sockets.handleUpgrade(request, socket, head, (ws) => attach(ws, socket, address));
   });
 
   const staticDir = resolve(options.staticDir ?? 'dist');
@@ -290,10 +291,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
  * for each connection, each named at run time, cost about 300 bytes apiece.
  */
 class SocketTransport implements SessionTransport {
-  constructor(private readonly socket: WebSocket) {}
+  /** `stream` is the connection under the socket, whose writes can be gathered. */
+  constructor(private readonly socket: WebSocket, private readonly stream: Duplex) {}
 
-  write(data: Buffer, last: boolean, done: () => void): void {
-    this.socket.send(data, { binary: false, fin: last }, done);
+  write(data: Buffer, last: boolean): void {
+    this.socket.send(data, { binary: false, fin: last });
   }
 
   buffered(): number {
@@ -302,6 +304,14 @@ class SocketTransport implements SessionTransport {
 
   terminate(): void {
     this.socket.terminate();
+  }
+
+  cork(): void {
+    this.stream.cork();
+  }
+
+  uncork(): void {
+    this.stream.uncork();
   }
 
   pause(): void {

@@ -2,15 +2,15 @@ import { Frame } from './wire';
 
 /** The socket under one session, as the outbox drives it. */
 export interface Transport {
-  /**
-   * Writes one frame of a message; `last` false means more parts of the same message follow.
-   * `done` runs once the bytes have left the process (or the socket has failed).
-   */
-  write(data: Buffer, last: boolean, done: () => void): void;
-  /** Bytes written to the socket that the network has not taken yet. */
+  /** Writes one frame of a message; `last` false means more parts of the same message follow. */
+  write(data: Buffer, last: boolean): void;
+  /** Bytes written to the socket (frame headers included) that the network has not taken yet. */
   buffered(): number;
   /** Ends the connection now; what waits to be sent is dropped. */
   terminate(): void;
+  /** Holds writes back until `uncork`, which sends them in one go. */
+  cork(): void;
+  uncork(): void;
 }
 
 export interface SendLimits {
@@ -29,8 +29,16 @@ export interface SendLimits {
 export class SendBudget {
   private held = 0;
   private readonly outboxes = new Set<Outbox>();
+  /** Outboxes with frames the network had not all taken when last looked at. */
+  private readonly backlogged = new Set<Outbox>();
+  private readonly sweep: ReturnType<typeof setInterval>;
 
-  constructor(readonly limits: SendLimits) {}
+  constructor(readonly limits: SendLimits) {
+    // Frames taken by the network are let go of at the next send on their socket; a socket that
+    // sends nothing more has them let go of here, so that they are not held in memory for long.
+    this.sweep = setInterval(() => this.settleAll(), 1000);
+    this.sweep.unref();
+  }
 
   /** Bytes held now for all sockets (each frame once). */
   get total(): number {
@@ -44,12 +52,18 @@ export class SendBudget {
     return outbox;
   }
 
+  close(): void {
+    clearInterval(this.sweep);
+  }
+
   /** @internal */ forget(outbox: Outbox): void {
     this.outboxes.delete(outbox);
+    this.backlogged.delete(outbox);
   }
 
   /** @internal */ take(frame: Frame, by: Outbox): boolean {
     if (frame.holders === 0) {
+      if (this.held + frame.size > this.limits.total) this.settleAll();
       while (this.held + frame.size > this.limits.total) {
         const fullest = this.fullest();
         if (!fullest) break;
@@ -67,11 +81,20 @@ export class SendBudget {
     if (frame.holders === 0) this.held -= frame.size;
   }
 
+  /** @internal */ backlog(outbox: Outbox, waiting: boolean): void {
+    if (waiting) this.backlogged.add(outbox);
+    else this.backlogged.delete(outbox);
+  }
+
   /** @internal */ drop(outbox: Outbox): void {
     if (outbox.dropped) return;
     outbox.discard();
-    this.outboxes.delete(outbox);
+    this.forget(outbox);
     outbox.onDrop();
+  }
+
+  private settleAll(): void {
+    for (const outbox of [...this.backlogged]) outbox.settle();
   }
 
   private fullest(): Outbox | undefined {
@@ -120,12 +143,24 @@ export class StreamSlot {
 
 type Item = Frame | StreamSlot;
 
-/** What waits to be sent to one socket, in order, within the budget. */
+/** Bytes a frame takes on the wire: its payload and the header the socket puts before it. */
+function onTheWire(frame: Frame): number {
+  return frame.size + (frame.size < 126 ? 2 : frame.size < 65_536 ? 4 : 10);
+}
+
+/**
+ * What waits to be sent to one socket, in order, within the budget. What has been written is
+ * known to be gone once the socket holds fewer bytes than were written since (the socket sends in
+ * order), so no callback per write is needed.
+ */
 export class Outbox {
   /** Bytes held for this socket: written and not yet gone, or waiting behind a stream. */
   bytes = 0;
   dropped = false;
-  private readonly written: Frame[] = [];
+  /** Frames written to the socket, oldest from `first`, and their bytes on the wire. */
+  private written: Frame[] = [];
+  private first = 0;
+  private writtenWire = 0;
   private readonly queue: Item[] = [];
 
   constructor(private readonly budget: SendBudget, readonly transport: Transport, readonly onDrop: () => void) {}
@@ -152,11 +187,42 @@ export class Outbox {
     this.budget.drop(this);
   }
 
+  /** Gathers what is sent until `uncork` into one write to the network. */
+  cork(): void {
+    if (!this.dropped) this.transport.cork();
+  }
+
+  uncork(): void {
+    if (this.dropped) return;
+    this.transport.uncork();
+    this.settle();
+  }
+
   /** Closes the outbox with its socket; nothing more is sent. */
   close(): void {
     if (this.dropped) return;
     this.discard(false);
     this.budget.forget(this);
+  }
+
+  /** @internal Lets go of the frames the network has taken. */
+  settle(): void {
+    let gone = this.writtenWire - this.transport.buffered();
+    while (this.first < this.written.length) {
+      const frame = this.written[this.first];
+      const wire = onTheWire(frame);
+      if (wire > gone) break;
+      gone -= wire;
+      this.writtenWire -= wire;
+      this.bytes -= frame.size;
+      this.budget.release(frame);
+      this.first++;
+    }
+    if (this.first === this.written.length) {
+      this.written = [];
+      this.first = 0;
+    }
+    this.budget.backlog(this, this.written.length > 0);
   }
 
   /** @internal */ writePart(frame: Frame, last: boolean): void {
@@ -175,9 +241,11 @@ export class Outbox {
   /** @internal Lets go of everything held (and ends the connection, unless it has ended). */
   discard(terminate = true): void {
     this.dropped = true;
-    for (const frame of this.written) this.budget.release(frame);
+    for (let i = this.first; i < this.written.length; i++) this.budget.release(this.written[i]);
     for (const item of this.queue) if (item instanceof Frame) this.budget.release(item);
-    this.written.length = 0;
+    this.written = [];
+    this.first = 0;
+    this.writtenWire = 0;
     this.queue.length = 0;
     this.bytes = 0;
     if (terminate) this.transport.terminate();
@@ -185,6 +253,7 @@ export class Outbox {
 
   private hold(frame: Frame): boolean {
     if (this.dropped) return false;
+    if (this.bytes + frame.size > this.budget.limits.perSocket) this.settle();
     if (this.bytes + frame.size > this.budget.limits.perSocket) {
       this.drop();
       return false;
@@ -196,12 +265,9 @@ export class Outbox {
 
   private put(frame: Frame, last: boolean): void {
     this.written.push(frame);
-    this.transport.write(frame.data, last, () => {
-      if (this.dropped) return;
-      // Sockets finish their writes in order.
-      this.written.shift();
-      this.bytes -= frame.size;
-      this.budget.release(frame);
-    });
+    this.writtenWire += onTheWire(frame);
+    this.transport.write(frame.data, last);
+    // Most writes are taken by the network at once.
+    this.settle();
   }
 }
