@@ -30,7 +30,16 @@ export async function signUp(url: string, email: string): Promise<{ token: strin
 }
 
 export function startRelay(): Promise<{ child: ChildProcess; port: number }> {
-  const file = fileURLToPath(new URL('./relay.ts', import.meta.url));
+  return startPeer('./relay.ts');
+}
+
+/** A bare WebSocket echo server in its own process (see lib/echo.ts). */
+export function startEcho(): Promise<{ child: ChildProcess; port: number }> {
+  return startPeer('./echo.ts');
+}
+
+function startPeer(script: string): Promise<{ child: ChildProcess; port: number }> {
+  const file = fileURLToPath(new URL(script, import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -38,6 +47,13 @@ export function startRelay(): Promise<{ child: ChildProcess; port: number }> {
       if (match) resolve({ child, port: Number(match[1]) });
     });
   });
+}
+
+/** CPU time (user and system) a process has used so far, in seconds. */
+export function cpuSeconds(pid: number): number {
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 export function percentile(sorted: number[], p: number): number {
