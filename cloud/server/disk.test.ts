@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud, until, type CloudFixture } from '../testing/fixture';
+import { NO_RATE_LIMITS, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 
 async function signUp(fixture: CloudFixture, email: string): Promise<{ token: string; uid: string }> {
@@ -44,7 +44,7 @@ describe("an account's own data", () => {
     const dir = mkdtempSync(join(tmpdir(), 'atelion-quota-'));
     const dbFile = join(dir, 'cloud.sqlite');
     try {
-      let cloud = await startCloud({ dbFile, treeQuotaMb: 1 });
+      let cloud = await startCloud({ ...NO_RATE_LIMITS, dbFile, treeQuotaMb: 1 });
       const { token, uid } = await signUp(cloud, 'full@example.com');
       let socket = await RawSocket.open(cloud.server.url, token);
       expect(await socket.request({ op: 'set', path: `users/${uid}/a`, value: text(600) })).toMatchObject({ t: 'ok' });
@@ -64,7 +64,7 @@ describe("an account's own data", () => {
       await cloud.close();
 
       // What the account takes is kept with its data, across a restart.
-      cloud = await startCloud({ dbFile, treeQuotaMb: 1 });
+      cloud = await startCloud({ ...NO_RATE_LIMITS, dbFile, treeQuotaMb: 1 });
       try {
         socket = await RawSocket.open(cloud.server.url, token);
         expect(await socket.request({ op: 'set', path: `users/${uid}/f`, value: text(200) })).toMatchObject(OVER);
@@ -87,7 +87,7 @@ describe("an account's own data", () => {
 
 describe('room in the database file', () => {
   it('is given back to the file system once removed data has freed it', async () => {
-    const cloud = await startCloud({ treeQuotaMb: 100, maintenanceEveryMs: 20 });
+    const cloud = await startCloud({ ...NO_RATE_LIMITS, treeQuotaMb: 100, maintenanceEveryMs: 20 });
     const onDisk = () => [cloud.dbFile, `${cloud.dbFile}-wal`].reduce((sum, f) => sum + (statSync(f, { throwIfNoEntry: false })?.size ?? 0), 0);
     try {
       const { token, uid } = await signUp(cloud, 'big@example.com');

@@ -104,7 +104,7 @@ describe('listens per connection', () => {
 describe('a connection that stops reading', () => {
   it('is dropped once too much waits for it, and the writers go on', async () => {
     const lines: string[] = [];
-    const strict = await startCloud({ maxBufferedBytes: 256 * 1024, log: (line) => lines.push(line) });
+    const strict = await startCloud({ ...NO_RATE_LIMITS, maxBufferedBytes: 256 * 1024, log: (line) => lines.push(line) });
     const writerAccount = await fetch(`${strict.server.url}/api/auth/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -294,7 +294,7 @@ describe('path forms an attacker may try', () => {
 
 describe('outcomes kept of transaction attempts', () => {
   it('stay within their budget: the oldest large ones go first', async () => {
-    const strict = await startCloud({ transactionOutcomeBytes: 1_000_000 });
+    const strict = await startCloud({ ...NO_RATE_LIMITS, transactionOutcomeBytes: 1_000_000 });
     const account = await fetch(`${strict.server.url}/api/auth/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
