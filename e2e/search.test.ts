@@ -126,6 +126,24 @@ describe('search', () => {
   });
 });
 
+describe('search and the tour', () => {
+  it('replaying the tour with a search open closes the search and starts on the demo tile', async () => {
+    const page = await openList();
+    await searchButton(page).click();
+    await field(page).fill('r2');
+    await expect.poll(() => listedCodes(page)).toEqual(['R22', 'R24', 'R25', 'R27', 'R28']);
+    await page.locator('[name="menuButton"]').click();
+    await page.getByRole('button', { name: 'REPLAY WALKTHROUGH' }).click();
+    await page.getByText("Now let's take a quick tour to get started...").waitFor();
+    expect(await field(page).count()).toBe(0);
+    await tile(page, 'Y000').waitFor();
+    expect((await listedCodes(page)).slice(0, 2)).toEqual(['Y0000', 'Y000']);
+    // the magnifier does nothing while the tour runs
+    await searchButton(page).dispatchEvent('click');
+    expect(await field(page).count()).toBe(0);
+  });
+});
+
 describe('counts on the filter buttons', () => {
   it('follow the active line filter and change live when another phone collects', async () => {
     const account = await makeCollector(harness());
