@@ -109,6 +109,10 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // `npm run dev` starts a cloud server beside Vite and names it here.
+  server: process.env.ATELION_DEV_CLOUD
+    ? { proxy: { '/api': { target: process.env.ATELION_DEV_CLOUD, ws: true } } }
+    : undefined,
   build: {
     outDir: 'dist',
     rollupOptions: {
