@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
 import BetterSqlite3 from 'better-sqlite3';
-import { startCloud, until, type CloudFixture } from '../testing/fixture';
+import { signUp, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { spawnServer } from '../testing/serverProcess';
 import { RawSocket } from '../testing/rawSocket';
 import { storedTree } from '../testing/storedTree';
@@ -34,18 +34,13 @@ describe('backup and restore', () => {
     const dbFile = fresh('live.sqlite');
     const server = await spawnServer(dbFile);
     try {
-      const signup = await fetch(`${server.url}/api/auth/signup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'artist@example.com', password: 'old-password' }),
-      });
-      const { token, user } = (await signup.json()) as { token: string; user: { uid: string } };
+      const { token, uid } = await signUp(server.url, 'artist@example.com', 'old-password');
       const socket = await RawSocket.open(server.url, token);
       let acked = 0;
       let writing = true;
       const writer = (async () => {
         for (let i = 0; writing; i++) {
-          const reply = await socket.request({ op: 'set', path: `user-products-own/${user.uid}/k${i}`, value: { qty: 1, date: '2026-01-01T00:00:00.000Z' } });
+          const reply = await socket.request({ op: 'set', path: `user-products-own/${uid}/k${i}`, value: { qty: 1, date: '2026-01-01T00:00:00.000Z' } });
           expect(reply.t).toBe('ok');
           acked = i + 1;
         }
@@ -65,7 +60,7 @@ describe('backup and restore', () => {
       try {
         const client = cloud.client();
         await client.auth.signInWithEmailAndPassword('artist@example.com', 'old-password');
-        const collection = (await client.database.ref(`user-products-own/${user.uid}`).once()).val() as Record<string, unknown>;
+        const collection = (await client.database.ref(`user-products-own/${uid}`).once()).val() as Record<string, unknown>;
         // A consistent copy: every write acknowledged before it began, and the writes after
         // them in order, with no gap.
         const count = Object.keys(collection).length;

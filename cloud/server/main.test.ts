@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RawSocket } from '../testing/rawSocket';
+import { signUp } from '../testing/fixture';
 import { storedTree } from '../testing/storedTree';
 import { CLOSE_SERVER_STOPPING } from './shutdown';
 
@@ -39,15 +40,10 @@ describe('graceful stop', () => {
       void npmExited.then(() => reject(new Error(`server did not start: ${out}`)));
     });
 
-    const signup = await fetch(`${url}/api/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'stop@example.com', password: 'secret-pass' }),
-    });
-    const { token, user } = (await signup.json()) as { token: string; user: { uid: string } };
+    const { token, uid } = await signUp(url, 'stop@example.com');
     const socket = await RawSocket.open(url, token);
     const total = 5000;
-    for (let i = 0; i < total; i++) socket.sendText(JSON.stringify({ op: 'set', id: 10_000 + i, path: `users/${user.uid}/w/k${i}`, value: i }));
+    for (let i = 0; i < total; i++) socket.sendText(JSON.stringify({ op: 'set', id: 10_000 + i, path: `users/${uid}/w/k${i}`, value: i }));
     const acked = () => socket.messages.filter((m) => m.t === 'ok' && m.id !== null && m.id >= 10_000).map((m) => (m as { id: number }).id - 10_000);
     await new Promise<void>((resolve) => {
       const check = setInterval(() => {
@@ -75,7 +71,7 @@ describe('graceful stop', () => {
     expect(out).toContain('stopped');
     expect(socket.closeCode).toBe(CLOSE_SERVER_STOPPING);
 
-    const stored = storedTree(dbFile, `users/${user.uid}/w`) as Record<string, number>;
+    const stored = storedTree(dbFile, `users/${uid}/w`) as Record<string, number>;
     expect(acked().filter((i) => stored[`k${i}`] !== i)).toEqual([]);
   });
 });
