@@ -55,6 +55,37 @@ describe('schema version', () => {
     db.close();
   });
 
+  it('brings addresses stored in other forms to the one form sign-in looks up, unless another account holds it', async () => {
+    const file = join(dir, 'addresses.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(UNVERSIONED_TABLES);
+    const passwordHash = await hash('old-password', { algorithm: 2, ...FAST_HASH });
+    const add = old.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
+    const [fullwidth, taken, holder, invalid] = [newUid(), newUid(), newUid(), newUid()];
+    add.run(fullwidth, 'ｗｉｄｅ@example.com', passwordHash, 1);
+    add.run(holder, 'kept@example.com', passwordHash, 2);
+    add.run(taken, 'ｋｅｐｔ@example.com', passwordHash, 3);
+    add.run(invalid, 'zero\u200bwidth@example.com', passwordHash, 4);
+    old.close();
+
+    const cloud = await startCloud({ dbFile: file });
+    try {
+      const user = await cloud.client().auth.signInWithEmailAndPassword('ｗｉｄｅ@example.com', 'old-password');
+      expect(user.user.uid).toBe(fullwidth);
+    } finally {
+      await cloud.close();
+    }
+    const db = new BetterSqlite3(file, { readonly: true });
+    const emailOf = db.prepare('SELECT email FROM accounts WHERE uid = ?').pluck();
+    expect([fullwidth, holder, taken, invalid].map((uid) => emailOf.get(uid))).toEqual([
+      'wide@example.com',
+      'kept@example.com',
+      'ｋｅｐｔ@example.com',
+      'zero\u200bwidth@example.com',
+    ]);
+    db.close();
+  });
+
   it('refuses a database from newer code and leaves it as it was', () => {
     const file = join(dir, 'newer.sqlite');
     const newer = new BetterSqlite3(file);

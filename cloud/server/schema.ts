@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { normalEmail } from '../credentials';
 
 /**
  * The database's tables, as a list of steps: step n brings a database from schema version n - 1
@@ -58,6 +59,18 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
       DROP TABLE nodes;
       ALTER TABLE nodes_rows RENAME TO nodes;
       CREATE UNIQUE INDEX nodes_by_path ON nodes (path);`),
+  // 6: addresses stored before they were kept in one form (NFKC, lower case) are brought to it,
+  // or sign-in, which looks the typed address up in that form, would no longer find them. An
+  // address whose form another account already holds, or that is no longer a valid address,
+  // is left as it was.
+  (db) => {
+    const rename = db.prepare('UPDATE accounts SET email = ? WHERE uid = ?');
+    const taken = db.prepare('SELECT 1 FROM accounts WHERE email = ?').pluck();
+    for (const { uid, email } of db.prepare('SELECT uid, email FROM accounts ORDER BY created_at, uid').all() as { uid: string; email: string }[]) {
+      const normal = normalEmail(email);
+      if (normal !== null && normal !== email && !taken.get(normal)) rename.run(normal, uid);
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
