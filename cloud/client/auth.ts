@@ -27,6 +27,9 @@ async function sha256Hex(text: string): Promise<string | undefined> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The server's answer for a session token it does not (or no longer) know. */
+const INVALID_TOKEN_CODE = 'auth/invalid-user-token';
+
 const NETWORK_ERROR = ['auth/network-request-failed', 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.'] as const;
 const NO_USER = ['auth/no-current-user', 'No user currently signed in.'] as const;
 
@@ -261,7 +264,9 @@ export class AuthClient {
         }
       },
       (error: unknown) => {
-        if (error instanceof AuthError && error.code !== NETWORK_ERROR[0] && this.token === token) this.setSession(null);
+        // Only the server's refusal of the token ends the session; a server that cannot answer
+        // now (unreachable, stopping, failing) leaves it standing, as when offline.
+        if (error instanceof AuthError && error.code === INVALID_TOKEN_CODE && this.token === token) this.setSession(null);
       },
     );
   }

@@ -175,6 +175,29 @@ describe('sessions', () => {
     }
   });
 
+  it.each([
+    { answer: 'a server that is stopping', status: 503, body: { error: 'Service Unavailable', message: 'Service Unavailable', statusCode: 503 }, stays: true },
+    { answer: 'a failing server', status: 500, body: { error: { code: 'auth/internal-error', message: 'An internal error has occurred.' } }, stays: true },
+    { answer: 'a refusal of the token', status: 401, body: { error: { code: 'auth/invalid-user-token', message: "This user's credential isn't valid for this project anymore." } }, stays: false },
+  ])('a restored session ends only when the server refuses its token: $answer', async ({ status, body, stays }) => {
+    const storage = memoryStorage();
+    const first = cloud.client('auth', storage);
+    await first.auth.createUserWithEmailAndPassword(`restored-${status}@example.com`, 'secret-pass');
+    first.close();
+    let asked = false;
+    const answering = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (!String(input).endsWith('/api/auth/session')) return fetch(input, init);
+      asked = true;
+      return Promise.resolve({ status, ok: false, json: () => Promise.resolve(body) });
+    }) as typeof fetch;
+    const restarted = createCloudClient({ url: cloud.server.url, name: 'auth', storage, fetch: answering, WebSocket: WebSocket as never });
+    await until(() => asked, 'session asked for');
+    // The answer is taken within the microtasks that follow it.
+    await new Promise((r) => setImmediate(r));
+    expect(restarted.auth.currentUser !== null).toBe(stays);
+    restarted.close();
+  });
+
   it('stores only hashes: no password or token in the database file', async () => {
     const c = cloud.client('auth');
     await c.auth.createUserWithEmailAndPassword('hash@example.com', 'plain-secret-9');
