@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/build/precompressPlugin.ts';
 import { appPrecache } from './scripts/build/appPrecache.ts';
 import { DROPZONE_STYLES, withoutSourceMapComment } from './scripts/build/withoutSourceMapComment.ts';
+import { firstScreen } from './scripts/build/firstScreen/index.ts';
 
 /**
  * Lets index.html fetch the start route's chunks (and their styles) alongside the entry, instead
@@ -46,12 +47,26 @@ function preloadStartRoute(routeModule: string): Plugin {
 // hosted cloud library (the "firebase" adapter only) are fetched, and then kept, on first use.
 const precache = appPrecache('/index.html', [/\/src\/classes\/video\/ZVideoPlayer\.vue$/, /\/src\/platform\/cloud\/firebase\/sdk\.ts$/]);
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// A fresh object for each Vue plugin: the UI-kit plugin adds its template transform to it. Scoped
+// style names come from the file's path alone, so that the first screen drawn at build time (from
+// sources adjusted for drawing) carries the same names as the app.
+const vueOptions = () => ({ template: { transformAssetUrls }, features: { componentIdGenerator: 'filepath' as const } });
+
 export default defineConfig({
   plugins: [
-    vue({ template: { transformAssetUrls } }),
+    vue(vueOptions()),
     quasar(),
     withoutSourceMapComment(DROPZONE_STYLES),
     preloadStartRoute('/src/views/colvane-color/ColvaneColor.vue'),
+    firstScreen({
+      serverPlugins: () => [vue(vueOptions()), quasar({ runMode: 'ssr-server' })],
+      alias,
+      earlyWhenUnseen: [
+        { module: '/src/app/views/WelcomeSplash.vue', unlessKey: 'seenSplash' },
+        { module: '/src/walkthrough/collectionTour.ts', unlessKey: 'seenWalkthru' },
+      ],
+    }),
     precache.plugin,
     VitePWA({
       // The app registers the worker itself and asks before switching to a new version.
@@ -106,9 +121,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
+  resolve: { alias },
   // `npm run dev` starts a cloud server beside Vite and names it here.
   server: process.env.ATELION_DEV_CLOUD
     ? { proxy: { '/api': { target: process.env.ATELION_DEV_CLOUD, ws: true } } }

@@ -88,7 +88,8 @@ describe('a new artist on a phone', () => {
     await swipeRightFrom(page, tile, fromX);
     await expect.poll(() => page.locator(`${tile} [face="left"]`).isVisible()).toBe(true);
     expect(page.url()).toBe(appAddress);
-    expect(await page.locator('.q-drawer').evaluate((el) => el.getBoundingClientRect().right <= 0)).toBe(true);
+    // the drawer is made only when something opens it: none, or one off the screen
+    expect(await page.locator('.q-drawer').evaluateAll((drawers) => drawers.every((el) => el.getBoundingClientRect().right <= 0))).toBe(true);
     await shot(page, `journey-edge-swipe-${fromX}`);
   });
 });

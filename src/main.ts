@@ -20,7 +20,7 @@ import { publishGlobals } from '@/app/globals';
 import { createAppRouter } from '@/app/router';
 import AppRoot from '@/app/AppRoot';
 import { showUpdatePrompt } from '@/app/updatePrompt';
-import { registerAppServiceWorker } from '@/platform/serviceWorker';
+import { afterPageLoad, registerAppServiceWorker } from '@/platform/serviceWorker';
 import { accountApp } from '@/accounts/cloud';
 import { startWishlistSharing, WISHLIST_SHARING } from '@/sharing/wishlistSharing';
 
@@ -36,4 +36,5 @@ app.provide(WISHLIST_SHARING, startWishlistSharing(store, () => accountApp().dat
 app.use(createAppRouter());
 publishGlobals({ internetStatus, toast });
 publishGlobals({ app: app.mount('#q-app'), internetStatus, toast });
-void registerAppServiceWorker(showUpdatePrompt);
+// The service worker fetches the whole app for offline use: not before this page has loaded.
+afterPageLoad(() => void registerAppServiceWorker(showUpdatePrompt));

@@ -99,13 +99,18 @@ export const glyphs: Record<string, string> = {
 
 const SPRITE_ID = 'atelion-icon-sprite';
 
-/** Puts the sprite into the page once; later calls do nothing. */
-export function ensureSprite(doc: Document = document): void {
-  if (doc.getElementById(SPRITE_ID)) return;
+/** The sprite as markup: one hidden SVG holding every glyph as a symbol. */
+export function spriteMarkup(): string {
   const symbols = Object.entries(glyphs)
     .map(([id, inner]) => `<symbol id="${id}" viewBox="0 0 24 24">${inner}</symbol>`)
     .join('');
+  return `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols}</svg>`;
+}
+
+/** Puts the sprite into the page once; a page drawn at build time carries it already. */
+export function ensureSprite(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc || doc.getElementById(SPRITE_ID)) return;
   const holder = doc.createElement('div');
-  holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols}</svg>`;
+  holder.innerHTML = spriteMarkup();
   doc.body.prepend(holder.firstElementChild as Element);
 }

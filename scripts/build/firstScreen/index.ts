@@ -1,0 +1,121 @@
+/**
+ * Puts the app's first screen into the built index.html, so that it paints before the app's code
+ * has arrived (the browser side is src/app/firstScreen.ts and src/firstScreenBoot.ts):
+ *
+ * - the collection screen drawn at build time with the app's own components (render.ts, markup.ts);
+ * - the glyph sprite it uses, the script that notes taps and shows a signed-in user's marks, and
+ *   that script's data (the drawn tiles' records; the splash's and tour's code to fetch early when
+ *   they are going to show);
+ * - only the style rules the drawn screen uses, inline in the head; the app's style sheets move to
+ *   the end of the body, where they no longer hold the first paint back (the app's code, which
+ *   runs after them, still finds them loaded).
+ */
+import Beasties from 'beasties';
+import { readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import type { Plugin, PluginOption, Rolldown } from 'vite';
+import { BOOT_DATA_ID, FIRST_SCREEN_ID, type BootData } from '../../../src/app/firstScreen.ts';
+import type { Catalogue } from '../../../src/catalogue/types';
+import { bootScript } from './boot.ts';
+import { firstScreenMarkup, TILE_HEIGHT_VARIABLE } from './markup.ts';
+import { drawFirstScreen } from './render.ts';
+
+export interface FirstScreenOptions {
+  /** The app's Vue and UI-kit plugins, set up for rendering on the server. */
+  serverPlugins: () => PluginOption[];
+  alias: Record<string, string>;
+  /** Modules whose chunks the page fetches early while their local-storage key is unset. */
+  earlyWhenUnseen: Array<{ module: string; unlessKey: string }>;
+}
+
+type Bundle = Rolldown.OutputBundle;
+
+/** A chunk and the chunks it imports statically, minus those `known` already. */
+function chunkWithImports(bundle: Bundle, file: string, known: Set<string>): string[] {
+  const found: string[] = [];
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== 'chunk' || known.has(name) || found.includes(name)) return;
+    found.push(name);
+    chunk.imports.forEach(visit);
+  };
+  visit(file);
+  return found;
+}
+
+function earlyPreloads(bundle: Bundle, entry: Rolldown.OutputChunk, early: FirstScreenOptions['earlyWhenUnseen']): BootData['preloads'] {
+  const loaded = new Set(chunkWithImports(bundle, entry.fileName, new Set()));
+  return early.flatMap(({ module, unlessKey }) => {
+    const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(module));
+    if (!chunk) throw new Error(`no chunk for ${module}`);
+    return chunkWithImports(bundle, chunk.fileName, loaded).map((file) => ({ unlessKey, href: `/${file}` }));
+  });
+}
+
+/** The style rules the page's body uses, from its style sheets, read from the bundle. */
+async function inlineCriticalStyles(html: string, bundle: Bundle, outDir: string): Promise<string> {
+  const routeStyles = [...html.matchAll(/<link rel="preload" as="style"[^>]*href="\/([^"]+\.css)"/g)].map((m) => m[1]);
+  class FromBundle extends Beasties {
+    override readFile(filename: string): string {
+      const asset = bundle[relative(outDir, filename).split('\\').join('/')];
+      if (!asset || asset.type !== 'asset') throw new Error(`style sheet ${filename} is not in the bundle`);
+      return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    }
+  }
+  const beasties = new FromBundle({
+    path: outDir,
+    publicPath: '/',
+    preload: 'body',
+    additionalStylesheets: routeStyles,
+    pruneSource: false,
+    mergeStylesheets: true,
+    reduceInlineStyles: false,
+    fonts: false,
+    keyframes: 'critical',
+    compress: true,
+    logLevel: 'warn',
+  });
+  return beasties.process(html);
+}
+
+export function firstScreen(options: FirstScreenOptions): Plugin {
+  let root = process.cwd();
+  let outDir = 'dist';
+  return {
+    name: 'atelion-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle, chunk, path }) {
+        if (!bundle || !chunk || path !== '/index.html') return html;
+        const drawn = await drawFirstScreen(root, options.serverPlugins(), options.alias);
+        const markup = firstScreenMarkup(drawn.html, '.ct-list', '.tile-colvane-color[name]');
+        const catalogue = JSON.parse(readFileSync(join(root, 'src/catalogue/catalogue.json'), 'utf8')) as Catalogue;
+        const data: BootData = {
+          tiles: Object.fromEntries(markup.tiles.map((code) => [code, { variants: catalogue[code].variants }])),
+          preloads: earlyPreloads(bundle, chunk, options.earlyWhenUnseen),
+        };
+        const share = Number(markup.tileShare.toFixed(8));
+        const frame =
+          `<style>#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2900;overflow:hidden;background:#fff;` +
+          `${TILE_HEIGHT_VARIABLE}:calc(${share} * 100vh);${TILE_HEIGHT_VARIABLE}:calc(${share} * 100dvh)}` +
+          // the drawing does not scroll (it holds the first rows only), but keeps its scroll box:
+          // text and glyphs then are drawn to the pixel as the app's list draws them
+          `#${FIRST_SCREEN_ID} .virtual-list{touch-action:none}` +
+          `#${FIRST_SCREEN_ID} .first-screen-pending{opacity:.6}</style>`;
+        const json = JSON.stringify(data).replace(/</g, '\\u003c');
+        const body =
+          `${drawn.sprite}<div id="${FIRST_SCREEN_ID}">${markup.html}</div>` +
+          `<script type="application/json" id="${BOOT_DATA_ID}">${json}</script>` +
+          `<script>${await bootScript(root, options.alias)}</script>`;
+        const page = html.replace('</head>', `${frame}</head>`).replace(/<body>\s*/, `<body>${body}`);
+        if (page === html || !page.includes(`id="${FIRST_SCREEN_ID}"`)) throw new Error('index.html has no head or body to put the first screen in');
+        return inlineCriticalStyles(page, bundle, join(outDir));
+      },
+    },
+  };
+}
