@@ -2,12 +2,14 @@
  * The script the built page runs right after its drawn first screen, before its first paint and
  * long before the app's code arrives (the build inlines it; see src/app/firstScreen.ts):
  *
+ * - the app's style sheets are applied without holding the paint back (src/app/appStyles.ts);
  * - away from `/` the drawing is not what the app will show: it goes at once; it does not scroll;
  * - a signed-in user's marks on the drawn tiles, read from the device's copy of the profile;
  * - taps on the drawing are noted (once per element, which shows them as pending) for the app;
  * - the splash's and the tour's code is fetched alongside the app's when they are going to show.
  */
 import { BOOT_DATA_ID, FIRST_SCREEN_ID, FIRST_SCREEN_ROOT, PENDING_CLASS, TAPS_ATTRIBUTE, placeOf, type BootData, type Place } from '@/app/firstScreen';
+import { applyAppStyles } from '@/app/appStyles';
 import { FALLBACK_LINE, isMarkerLineName } from '@/catalogue/markerLine';
 import { AUTH_USER_ID_KEY, loadMirror } from '@/userdata/mirror';
 import { decideTap, heldCount, heldLines, mainButtonName, mainGlyph, type ListKind } from '@/views/colvane-color/tileRules';
@@ -85,6 +87,7 @@ function preload(preloads: BootData['preloads']): void {
 }
 
 function boot(): void {
+  applyAppStyles();
   const drawing = document.getElementById(FIRST_SCREEN_ID);
   const root = drawing?.querySelector(`[${FIRST_SCREEN_ROOT}]`);
   if (!drawing || !root) return;

@@ -17,12 +17,17 @@ import 'quasar/src/css/index.sass';
 import { installToast, toast } from '@/core/toast';
 import { internetStatus } from '@/core/internetStatus';
 import { publishGlobals } from '@/app/globals';
+import { applyAppStyles, whenAppStylesApplied } from '@/app/appStyles';
 import { createAppRouter } from '@/app/router';
 import AppRoot from '@/app/AppRoot';
 import { showUpdatePrompt } from '@/app/updatePrompt';
-import { afterPageLoad, registerAppServiceWorker } from '@/platform/serviceWorker';
+import { registerAppServiceWorker } from '@/platform/serviceWorker';
+import { whenPageIdle } from '@/platform/pageIdle';
 import { accountApp } from '@/accounts/cloud';
 import { startWishlistSharing, WISHLIST_SHARING } from '@/sharing/wishlistSharing';
+
+// The page's first-screen script applies the style sheets; should it not have run, now.
+applyAppStyles();
 
 // The root module and the six named modules, in registration (and start-hook) order.
 const store = assembleStore(root, { onlineClasses, ideas, posts, auth, users, products } as NamedModules);
@@ -35,6 +40,8 @@ app.use(store);
 app.provide(WISHLIST_SHARING, startWishlistSharing(store, () => accountApp().database()));
 app.use(createAppRouter());
 publishGlobals({ internetStatus, toast });
-publishGlobals({ app: app.mount('#q-app'), internetStatus, toast });
+// The root view is made once the app's style sheets apply (they load alongside its code), so that
+// no screen of the app shows unstyled and the drawn first screen hands over to a finished one.
+void whenAppStylesApplied().then(() => publishGlobals({ app: app.mount('#q-app'), internetStatus, toast }));
 // The service worker fetches the whole app for offline use: not before this page has loaded.
-afterPageLoad(() => void registerAppServiceWorker(showUpdatePrompt));
+whenPageIdle(() => void registerAppServiceWorker(showUpdatePrompt));

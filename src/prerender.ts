@@ -71,6 +71,10 @@ export async function renderFirstScreen(userAgent: string): Promise<DrawnScreen>
   await tourReady;
   tourModule.value = null;
   const app = createSSRApp({ name: 'AppRoot', render: () => h(AppFrame) });
+  // a component that cannot be drawn fails the build with its own error, not with a partial drawing
+  app.config.errorHandler = (error) => {
+    throw error;
+  };
   // the UI kit's server install takes the request, for the platform it draws for
   const installQuasar = Quasar.install as unknown as (app: unknown, options: object, ssrContext: object) => void;
   installQuasar(app, {}, { req: { headers: { 'user-agent': userAgent } }, res: {} });

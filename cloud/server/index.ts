@@ -20,7 +20,7 @@ import { DEFAULT_UPLOAD_QUOTA_MB, UploadLedger } from './uploadLedger';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
 import { clientAddress, proxyTrust } from './clientAddress';
-import { registerStaticFiles } from './staticFiles';
+import { pageScriptHashes, registerStaticFiles } from './staticFiles';
 import { closeSockets, within } from './shutdown';
 import { openAdminChannel, refuseIfServed, type AdminRequest } from './adminChannel';
 
@@ -130,7 +130,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const trust = proxyTrust(options.trustedProxies);
   const origins = allowedOrigins(options.allowedOrigins);
   const app = Fastify({ logger: false, trustProxy: trust });
-  registerSecurityHeaders(app);
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  registerSecurityHeaders(app, { pageScriptHashes: pageScriptHashes(staticDir) });
   await app.register(fastifyRateLimit, { global: false });
   // A failure of the server itself is logged here; its reply names no file, query or stack.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -232,7 +233,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sockets.handleUpgrade(request, socket, head, (ws) => attach(ws, socket, address));
   });
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await registerStaticFiles(app, staticDir);
   }

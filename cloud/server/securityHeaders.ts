@@ -29,10 +29,22 @@ export const CONTENT_SECURITY_POLICY = [
 /** Replies that carry session tokens or account records: never kept by a browser or a proxy. */
 const NEVER_STORED = [`${AUTH_BASE}/`, '/api/upload/slots'];
 
+/** The policy with the inline scripts a page carries allowed by their hashes ('sha256-…'). */
+export function policyAllowing(scriptHashes: readonly string[]): string {
+  if (scriptHashes.length === 0) return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self' ${scriptHashes.map((hash) => `'${hash}'`).join(' ')}`);
+}
+
+export interface SecurityHeaderOptions {
+  /** Hashes of the inline scripts of the app's page, allowed on the replies that carry a page. */
+  pageScriptHashes?: () => readonly string[];
+}
+
 /** Sets the security headers on every reply the server sends over HTTP. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    reply.header('Content-Security-Policy', isPage && options.pageScriptHashes ? policyAllowing(options.pageScriptHashes()) : CONTENT_SECURITY_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     // For browsers that predate frame-ancestors.

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,10 @@ import { LONG_CACHE, REVALIDATE } from './staticFiles';
 let cloud: CloudFixture;
 let site: string;
 const script = `export const tiles = [${Array.from({ length: 400 }, (_, i) => `"tile ${i}"`).join(', ')}];\n`;
-const page = `<!doctype html><html><head><title>app</title></head><body>${'<div class="tile">colour</div>'.repeat(100)}</body></html>`;
+const inline = 'document.body.dataset.ready = "yes";';
+const page =
+  `<!doctype html><html><head><title>app</title></head><body>${'<div class="tile">colour</div>'.repeat(100)}` +
+  `<script type="application/json">{"tiles":[]}</script><script>${inline}</script><script src="/assets/list-Ab12Cd34.js"></script></body></html>`;
 const config = `window.atelionConfig = { cloud: { adapter: 'local' }, note: "${'x'.repeat(3000)}" };\n`;
 
 beforeAll(async () => {
@@ -95,6 +99,16 @@ describe('static files', () => {
     const raw = await get('/config.js', 'br, gzip');
     expect(raw.headers['content-encoding']).toBeUndefined();
     expect(raw.body.toString()).toBe(config);
+  });
+
+  it("allows the page's own inline script by its hash on the page's replies only", async () => {
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    for (const path of ['/', '/login']) {
+      const policy = String((await get(path, 'br')).headers['content-security-policy']);
+      expect(policy).toContain(`script-src 'self' ${hash}`);
+      expect(policy.match(/'sha256-/g)).toHaveLength(1);
+    }
+    expect(String((await get('/assets/list-Ab12Cd34.js')).headers['content-security-policy'])).not.toContain('sha256-');
   });
 
   it('answers unknown API paths with 404, not the page', async () => {

@@ -6,6 +6,9 @@
  */
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** Vite names every file under assets/ after a hash of its content. */
 const HASHED = /[\\/]assets[\\/][^\\/]+$/;
@@ -28,4 +31,40 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     }
     return reply.code(404).send({ error: 'not found' });
   });
+}
+
+/** The CSP hashes ('sha256-…') of a page's inline scripts; data blocks (JSON) do not run and have none. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes, body] = match;
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+    if (type && !['module', 'text/javascript', 'application/javascript'].includes(type)) continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/**
+ * The hashes of the inline scripts of the built page (its first-screen script), read again when
+ * the page's file changes; none while there is no page.
+ */
+export function pageScriptHashes(root: string): () => readonly string[] {
+  const page = join(root, 'index.html');
+  let seen = { mtimeMs: -1, size: -1 };
+  let hashes: readonly string[] = [];
+  return () => {
+    let stat: { mtimeMs: number; size: number };
+    try {
+      stat = statSync(page);
+    } catch {
+      return [];
+    }
+    if (stat.mtimeMs !== seen.mtimeMs || stat.size !== seen.size) {
+      hashes = inlineScriptHashes(readFileSync(page, 'utf8'));
+      seen = { mtimeMs: stat.mtimeMs, size: stat.size };
+    }
+    return hashes;
+  };
 }

@@ -8,14 +8,6 @@ import { isDeviceShell } from './device';
 
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-/** Runs `task` once the page has loaded and the browser is idle (at most a second later). */
-export function afterPageLoad(task: () => void): void {
-  const whenIdle = () =>
-    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(task, { timeout: 1000 }) : setTimeout(task, 0);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
-
 export async function registerAppServiceWorker(onUpdateReady: (reload: () => void) => void): Promise<void> {
   if (isDeviceShell() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   let accepted = false;

@@ -6,15 +6,15 @@
  * - the glyph sprite it uses, the script that notes taps and shows a signed-in user's marks, and
  *   that script's data (the drawn tiles' records; the splash's and tour's code to fetch early when
  *   they are going to show);
- * - only the style rules the drawn screen uses, inline in the head; the app's style sheets move to
- *   the end of the body, where they no longer hold the first paint back (the app's code, which
- *   runs after them, still finds them loaded).
+ * - only the style rules the drawn screen uses, inline in the head; the app's style sheets are
+ *   listed as preloads, applied by the page's script without holding the first paint back.
  */
 import Beasties from 'beasties';
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin, PluginOption, Rolldown } from 'vite';
 import { BOOT_DATA_ID, FIRST_SCREEN_ID, type BootData } from '../../../src/app/firstScreen.ts';
+import { APP_STYLE_ATTRIBUTE, STYLES_PENDING_CLASS } from '../../../src/app/appStyles.ts';
 import type { Catalogue } from '../../../src/catalogue/types';
 import { bootScript } from './boot.ts';
 import { firstScreenMarkup, TILE_HEIGHT_VARIABLE } from './markup.ts';
@@ -78,6 +78,21 @@ async function inlineCriticalStyles(html: string, bundle: Bundle, outDir: string
   return beasties.process(html);
 }
 
+/**
+ * The app's style sheets, which the critical-style step left at the end of the body (where they
+ * still hold the paint back in some browsers), become preloads in the head that the page's script
+ * applies (src/app/appStyles.ts).
+ */
+function listAppStyles(html: string): string {
+  const sheets: string[] = [];
+  const body = html.replace(/<link rel="stylesheet"([^>]*)>/g, (_tag, attributes: string) => {
+    sheets.push(`<link rel="preload" as="style"${attributes} ${APP_STYLE_ATTRIBUTE}>`);
+    return '';
+  });
+  if (sheets.length === 0) throw new Error('the page links no style sheet to apply');
+  return body.replace('</head>', `${sheets.join('')}</head>`);
+}
+
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let root = process.cwd();
   let outDir = 'dist';
@@ -106,7 +121,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           // the drawing does not scroll (it holds the first rows only), but keeps its scroll box:
           // text and glyphs then are drawn to the pixel as the app's list draws them
           `#${FIRST_SCREEN_ID} .virtual-list{touch-action:none}` +
-          `#${FIRST_SCREEN_ID} .first-screen-pending{opacity:.6}</style>`;
+          `#${FIRST_SCREEN_ID} .first-screen-pending{opacity:.6}` +
+          `.${STYLES_PENDING_CLASS} #q-app{visibility:hidden}</style>`;
         const json = JSON.stringify(data).replace(/</g, '\\u003c');
         const body =
           `${drawn.sprite}<div id="${FIRST_SCREEN_ID}">${markup.html}</div>` +
@@ -114,7 +130,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           `<script>${await bootScript(root, options.alias)}</script>`;
         const page = html.replace('</head>', `${frame}</head>`).replace(/<body>\s*/, `<body>${body}`);
         if (page === html || !page.includes(`id="${FIRST_SCREEN_ID}"`)) throw new Error('index.html has no head or body to put the first screen in');
-        return inlineCriticalStyles(page, bundle, join(outDir));
+        return listAppStyles(await inlineCriticalStyles(page, bundle, join(outDir)));
       },
     },
   };
