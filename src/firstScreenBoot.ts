@@ -31,6 +31,7 @@ const storage = {
     }
   },
   save: () => false,
+  remove: () => false,
 };
 
 function showMarks(root: Element, tiles: BootData['tiles']): void {

@@ -23,7 +23,7 @@ import { tourModule, tourReady } from '@/views/colvane-color/tourSeat';
 const nothing = () => {
   throw new Error('no cloud while the first screen is drawn');
 };
-const noStorage = { save: () => false, load: (_key: string, fallback?: unknown) => fallback };
+const noStorage = { save: () => false, load: (_key: string, fallback?: unknown) => fallback, remove: () => false };
 const offline = { hasInternet: () => false, subscribeToChange: () => {} };
 
 /** The root module's state and getter as a first start sees them, without its analytics. */
