@@ -4,13 +4,18 @@
  * for 1,000 changes into an empty profile and into one of 5,000 entries, and for 2,000 changes
  * (the time should grow with the changes, not with the profile nor with their square).
  * Baseline, run side by side in the same process against the same server: a connected client
- * writing 1,000 entries straight to the cloud, until B holds them all.
+ * writing 1,000 entries straight to the cloud, until B holds them all. The server runs with its
+ * default work budget per account; the 5,000 entries are put in through its admin channel, so
+ * that the account starts the measured sync as a returning user would, its budget not spent.
  * Target: 1,000 changes into a 5,000-entry profile under 1 s.
  */
 import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { toRaw } from 'vue';
 // @ts-expect-error the build file carries no declarations of its own; its API is vuex's
 import vuex from 'vuex/dist/vuex.cjs.js';
+import { runAdmin } from '../cloud/server/admin';
 import { spawnServer } from '../cloud/testing/serverProcess';
 import { createAuthModule } from '../src/accounts/authModule';
 import type { AnyStore } from '../src/app/storeModule';
@@ -26,8 +31,6 @@ const ENTRIES = 1000;
 const PROFILE = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const TARGET_MS = 1000;
-/** Entries of one seeding update: well under the largest frame the cloud takes. */
-const SEED_CHUNK = 500;
 
 /** The app's value encoding over a map: records as JSON text, read back by parsing. */
 function mapCache(): KeyValueCache {
@@ -116,21 +119,21 @@ function device(url: string) {
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
-/** Writes `count` owned entries into the account's collection, as another device would have. */
-async function seed(url: string, email: string, count: number): Promise<void> {
-  const writer = cloudClient(url);
-  const { user } = await writer.auth.signInWithEmailAndPassword(email, 'bench-password');
+/**
+ * Puts `count` owned entries into the account's collection through the server's admin channel,
+ * so that making the profile is not charged to the account whose sync is measured.
+ */
+async function seed(uid: string, count: number): Promise<void> {
   const date = new Date(Date.now() - 60_000).toISOString();
-  for (let i = 0; i < count; i += SEED_CHUNK) {
-    const values: Record<string, unknown> = {};
-    for (let j = i; j < Math.min(count, i + SEED_CHUNK); j++) values[`seed-${j}`] = { qty: 1, date };
-    await writer.database.ref(`user-products-own/${user.uid}`).update(values);
-  }
-  writer.close();
+  const entries = Object.fromEntries(Array.from({ length: count }, (_, i) => [`seed-${i}`, { qty: 1, date }]));
+  const file = join(tmp.dir, `seed-${uid}.json`);
+  writeFileSync(file, JSON.stringify(entries));
+  await runAdmin(['import', file, `user-products-own/${uid}`], dbFile);
 }
 
 const tmp = tempDir();
-const server = await spawnServer(`${tmp.dir}/bench.sqlite`);
+const dbFile = join(tmp.dir, 'bench.sqlite');
+const server = await spawnServer(dbFile);
 const closers: Array<() => void> = [];
 let accounts = 0;
 
@@ -141,7 +144,7 @@ async function syncRound(profile: number, changes: number): Promise<number> {
   closers.push(() => a.client.close());
   await a.bind(email, true);
   if (profile > 0) {
-    await seed(server.url, email, profile);
+    await seed(a.store.state.users.authUserId as string, profile);
     await a.store.dispatch('users/get_profile', { key: a.store.state.users.authUserId });
   }
   const b = device(server.url);

@@ -38,6 +38,9 @@ export function isPathSegment(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && !BAD_SEGMENT_CHARS.test(value) && !hasControlCharacter(value);
 }
 
+/** Entries written in one multi-path cloud update: well under the largest frame the cloud takes. */
+export const ENTRIES_PER_UPDATE = 500;
+
 export const paths = {
   profile: (uid: string) => `users/${uid}`,
   own: (uid: string) => `user-products-own/${uid}`,

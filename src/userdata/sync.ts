@@ -3,9 +3,9 @@ import type { UsersDeps } from './deps';
 import { LISTS, planSync, syncView, type SyncPlan } from './merge';
 import { deepCopy, loadMirror } from './mirror';
 import { M } from './mutations';
-import { paths } from './session';
+import { ENTRIES_PER_UPDATE, paths } from './session';
 import { nowStamp } from './stamps';
-import type { EntryList, UserProfile, UsersState } from './types';
+import type { EntryList, ProductEntry, UserProfile, UsersState } from './types';
 
 type Ctx = ActionContext<UsersState, unknown>;
 
@@ -27,10 +27,16 @@ const FIELD_COMMITS = [
 
 /** The offline sync: clean-ups of bad keys, then the merge of the mirror into the cloud. */
 export function createSyncActions(deps: UsersDeps): ActionTree<UsersState, unknown> {
-  /** Starts every cloud write of one plan at once; each commits to the online copy when it lands. */
+  /**
+   * Starts every cloud write of one plan at once; each commits to the online copy when it lands.
+   * The entries go in multi-path updates of up to ENTRIES_PER_UPDATE each (each entry replaced
+   * whole, as a set of it would): a sync of a thousand changes is a couple of frames, not a
+   * thousand, for the server's work and the account's share of it.
+   */
   function runWrites({ commit }: Ctx, uid: string, plan: SyncPlan, local: UserProfile): Promise<unknown[]> {
     const db = deps.database();
     const writes: Promise<unknown>[] = [];
+    const entries: { path: string; entry: ProductEntry; mutation: string; productKey: string }[] = [];
     for (const list of LISTS) {
       const target = ENTRY_COMMITS[list];
       for (const [kind, items] of [
@@ -43,15 +49,20 @@ export function createSyncActions(deps: UsersDeps): ActionTree<UsersState, unkno
             deps.log.error(`syncData::bad productKey in ${kind}.${list}: the stored key "${item.key}" is bad`);
             continue;
           }
-          const date = item.date ?? nowStamp();
-          writes.push(
-            db
-              .ref(`${target.tree(uid)}/${item.key}`)
-              .set({ qty, date })
-              .then(() => commit(qty ? target.add : target.remove, { productKey: item.key, userKey: uid, date })),
-          );
+          const entry = { qty, date: item.date ?? nowStamp() };
+          entries.push({ path: `${target.tree(uid)}/${item.key}`, entry, mutation: qty ? target.add : target.remove, productKey: item.key });
         }
       }
+    }
+    for (let i = 0; i < entries.length; i += ENTRIES_PER_UPDATE) {
+      const chunk = entries.slice(i, i + ENTRIES_PER_UPDATE);
+      const values = Object.fromEntries(chunk.map((e) => [e.path, e.entry]));
+      writes.push(
+        db
+          .ref()
+          .update(values)
+          .then(() => chunk.forEach((e) => commit(e.mutation, { productKey: e.productKey, userKey: uid, date: e.entry.date }))),
+      );
     }
     for (const { flag, field, mutation, payload } of FIELD_COMMITS) {
       if (!plan[flag]) continue;

@@ -2,7 +2,7 @@ import type { ActionContext, ActionTree } from 'vuex';
 import type { UsersDeps } from './deps';
 import { createMirrorWriter, type MirrorWriter } from './mirror';
 import { M } from './mutations';
-import { isPathSegment, paths } from './session';
+import { ENTRIES_PER_UPDATE, isPathSegment, paths } from './session';
 import { isLater, stampAfter } from './stamps';
 import type { EntryList, UsersState } from './types';
 
@@ -61,9 +61,6 @@ export interface BatchEntry {
   qty: 0 | 1;
   date?: string;
 }
-
-/** Entries of one cloud update: well under the largest frame the cloud takes. */
-const BATCH_CHUNK = 500;
 
 function validProductKey(key: unknown): key is string {
   return key !== 'null' && isPathSegment(key);
@@ -129,9 +126,9 @@ export function createWriteActions(deps: UsersDeps, mirror: MirrorWriter = creat
     if (deps.connectivity.hasInternet()) {
       const written = mirror.batch(() => {
         const updates: Promise<void>[] = [];
-        for (let i = 0; i < stamped.length; i += BATCH_CHUNK) {
+        for (let i = 0; i < stamped.length; i += ENTRIES_PER_UPDATE) {
           const values: Record<string, unknown> = {};
-          for (const { write, key, date } of stamped.slice(i, i + BATCH_CHUNK)) values[`${write.tree(uid)}/${key}`] = { date, qty: write.qty };
+          for (const { write, key, date } of stamped.slice(i, i + ENTRIES_PER_UPDATE)) values[`${write.tree(uid)}/${key}`] = { date, qty: write.qty };
           updates.push(deps.database().ref().update(values));
         }
         for (const { write, key, date } of stamped) {
