@@ -75,12 +75,16 @@ describe('signed out', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
 
-    // "My Collection" signed out: nothing listed, and no loading animation
+    // "My Collection" signed out: nothing listed, no loading animation, and the way to log in
     await page.goto('/');
     await tile(page, 'Y0000').waitFor();
     await page.getByRole('button', { name: 'My Collection', exact: true }).click();
-    await page.getByText('Hmm, no color here yet.').waitFor();
+    await page.getByText('Log in to see your collection.').waitFor();
     expect(await page.locator('.loading-rings').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'collection-empty-signed-out');
+    await page.locator('.ct-list__empty').getByRole('button', { name: 'Log in' }).click();
+    await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/login');
   });
 });
 
@@ -168,6 +172,33 @@ describe('signed in', () => {
     expect(Math.round((await tile(page, 'B0000').boundingBox())!.y)).toBe(Math.round(listTop));
     expect(await page.locator('.rolodex').isVisible()).toBe(true);
     await shot(page, 'collection-jump-b');
+  });
+
+  it('an empty list says why and offers its way out: nothing wished yet, then filters that exclude everything', async () => {
+    const { email } = await makeAccount('Eli Park');
+    const { page } = await signedInPhone(email);
+    const empty = page.locator('.ct-list__empty');
+
+    await page.getByRole('button', { name: 'My Wishlist', exact: true }).click();
+    await expect.poll(() => empty.getAttribute('data-cause')).toBe('nothingYet');
+    expect(await empty.innerText()).toContain('Nothing on your wishlist yet. Tap the heart on a colour');
+    await settled(page);
+    await shot(page, 'collection-empty-nothing-yet');
+    await empty.getByRole('button', { name: 'Show all colors' }).click();
+    await tile(page, 'Y0000').waitFor();
+
+    await face(page, 'Y0000', 'middle').locator('[alt="collect"]').click();
+    await page.getByRole('button', { name: 'My Collection', exact: true }).click();
+    await expect.poll(() => listedCodes(page)).toEqual(['Y0000']);
+    await page.getByRole('button', { name: /FILTERS/ }).click();
+    await page.locator('.filter-modal__row[data-line="wedge"]').click();
+    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await expect.poll(() => empty.getAttribute('data-cause')).toBe('filtered');
+    expect(await empty.innerText()).toContain('No colour matches these filters.');
+    await empty.getByRole('button', { name: 'Clear filters' }).click();
+    await tile(page, 'Y000').waitFor();
+    expect(await page.locator('.user-filter-options__option.is-selected').innerText()).toContain('All Colors');
+    expect(await page.locator('.variant-filter-button__badge').count()).toBe(0);
   });
 
   it('offline taps are kept and synced when the connection returns', async () => {

@@ -141,7 +141,7 @@ describe('collection list', () => {
     const wrapper = await mountScreen(env);
     await wrapper.find('[data-filter="owned"]').trigger('click');
     expect(codes(wrapper)).toEqual([]);
-    expect(wrapper.text()).toContain('Hmm, no color here yet.');
+    expect(wrapper.find('.ct-list__empty').text()).toBe('Log in to see your collection.Log in');
     expect(wrapper.find('.loading-rings').exists()).toBe(false);
 
     env.users.current = { collection: { 'R1-R': { qty: 1 }, 'B2-B': { qty: 1 } }, wishlist: {} };
