@@ -5,6 +5,7 @@
  *   await expectAccessible(page, 'collection list');                 // the whole page
  *   await expectAccessible(page, 'colour sheet', { include: '.sheet' }); // only a part of it
  *   const findings = await axeFindings(page);                        // the findings themselves
+ *   await expectTapTargets(page, 'collection list');                 // every control at least 44 × 44 px
  *
  * Call it on every screen you add, once the screen has settled (animations done, data shown).
  */
@@ -62,4 +63,45 @@ export async function expectAccessible(page: Page, screen: string, scope: AxeSco
   if (found.length === 0) return;
   const lines = found.map((f) => `  ${f.impact} ${f.rule} (${f.help}):\n${f.nodes.map((n) => `    ${n}`).join('\n')}`);
   throw new Error(`${screen}: ${found.length} critical or serious accessibility finding(s)\n${lines.join('\n')}`);
+}
+
+export const TAP_TARGET_PX = 44;
+
+const CONTROLS =
+  'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="menuitem"], [role="link"]';
+
+/**
+ * The visible controls (within `scope.include`) smaller than 44 × 44 px, as "selector w×h". A
+ * field counts with its whole frame (a Quasar field's control box); a link inside a sentence is
+ * left out, as a tap on the words around it lands on the link's line anyway.
+ */
+export async function smallTapTargets(page: Page, scope: AxeScope = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, include, min }) => {
+      const root = include ? document.querySelector(include) : document.body;
+      if (!root) return [];
+      const small: string[] = [];
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+        if (el.closest('[aria-hidden="true"], [inert]') || (el as HTMLButtonElement).disabled) continue;
+        if (el.tagName === 'A' && el.parentElement?.tagName === 'P' && (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue;
+        const frame = el.closest('.q-field')?.querySelector('.q-field__control') ?? el;
+        const box = frame.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        // not drawn, or drawn only for the keyboard (a 1 px control that shows when focused)
+        if (box.width <= 2 || box.height <= 2 || style.visibility === 'hidden') continue;
+        if (box.width < min - 0.5 || box.height < min - 0.5) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24) ?? '';
+          small.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+      }
+      return small;
+    },
+    { controls: CONTROLS, include: scope.include, min: TAP_TARGET_PX },
+  );
+}
+
+/** Fails with the list of controls under 44 × 44 px. */
+export async function expectTapTargets(page: Page, screen: string, scope: AxeScope = {}): Promise<void> {
+  const small = await smallTapTargets(page, scope);
+  if (small.length > 0) throw new Error(`${screen}: ${small.length} control(s) under ${TAP_TARGET_PX} × ${TAP_TARGET_PX} px\n  ${small.join('\n  ')}`);
 }
