@@ -121,7 +121,7 @@ describe('menu, signed in', () => {
     await expect.poll(() => currentView(page)).toBe('profile');
 
     await menu(page).locator('.profile-settings__name').click();
-    const field = page.getByLabel('Name');
+    const field = page.getByLabel('Name', { exact: true });
     expect(await field.inputValue()).toBe('Robin Vale');
     await settled(page);
     await shot(page, 'menu-change-name');
