@@ -26,13 +26,16 @@ describe('reopened during an outage', () => {
 
     expect(await reopened.store.dispatch('users/writeCollect', { productVariantKey: 'k3' })).toBe('SUCCESSFUL OWN WRITE OFFLINE');
     expect(await reopened.store.dispatch('users/removeCollect', { productVariantKey: 'k1' })).toBe('SUCCESSFUL OWN REMOVE OFFLINE');
-    expect(quantities(reopened.profile()!.collection)).toEqual({ k1: 0, k2: 1, k3: 1 });
-    expect(quantities(reopened.mirror()!.collection)).toEqual({ k1: 0, k2: 1, k3: 1 });
+    // Many marks at once (an import) act on the device's copy in the same way.
+    const batch = [{ list: 'collection', productVariantKey: 'k4', qty: 1 }, { list: 'collection', productVariantKey: 'k2', qty: 0 }];
+    expect(await reopened.store.dispatch('users/writeEntries', { entries: batch })).toBe('SUCCESSFUL OFFLINE WRITE OF MARKS');
+    expect(quantities(reopened.profile()!.collection)).toEqual({ k1: 0, k2: 0, k3: 1, k4: 1 });
+    expect(quantities(reopened.mirror()!.collection)).toEqual({ k1: 0, k2: 0, k3: 1, k4: 1 });
 
     await cloud().start();
     await until(() => reopened.logs.some((l) => l.startsWith('User Data Synced')) && profilesLoaded(reopened), 'merged after the restart');
-    expect(quantities((await cloudValue(reopened, `user-products-own/${user.uid}`)) as object)).toEqual({ k1: 0, k2: 1, k3: 1 });
-    expect(quantities(reopened.profile()!.collection)).toEqual({ k1: 0, k2: 1, k3: 1 });
+    expect(quantities((await cloudValue(reopened, `user-products-own/${user.uid}`)) as object)).toEqual({ k1: 0, k2: 0, k3: 1, k4: 1 });
+    expect(quantities(reopened.profile()!.collection)).toEqual({ k1: 0, k2: 0, k3: 1, k4: 1 });
     expect(reopened.toasts).toContain('success:Synced Data');
   });
 });

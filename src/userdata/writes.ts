@@ -123,7 +123,7 @@ export function createWriteActions(deps: UsersDeps, mirror: MirrorWriter = creat
     });
     // Every mark changes both copies at once (the live events of own writes come during the
     // update calls); the mirror is written once for all of them instead of once per mark.
-    if (deps.connectivity.hasInternet()) {
+    if (writesToCloud(deps, state, uid)) {
       const written = mirror.batch(() => {
         const updates: Promise<void>[] = [];
         for (let i = 0; i < stamped.length; i += ENTRIES_PER_UPDATE) {
