@@ -174,6 +174,29 @@ describe('export and import', () => {
     await menu(page).getByRole('alert').getByText('This file is not a CSV file.', { exact: false }).waitFor();
   });
 
+  it('lists a file\'s many unusable rows a hundred at a time, and still adds its good ones', async () => {
+    const { email, uid } = await account('Many');
+    const { page } = await signedInPhone(email);
+    const file = join(harness().dbFile, '..', 'many-bad-rows.txt');
+    writeFileSync(file, ['Y00', ...Array.from({ length: 250 }, (_, i) => `QQ${i}`)].join('\n'));
+    await openMenuPage(page, 'Import');
+    await menu(page).locator('input[type=file]').setInputFiles(file);
+    await menu(page).getByText('250 rows cannot be used').waitFor();
+    const problems = menu(page).locator('.import-page__problem');
+    expect(await problems.count()).toBe(100);
+    expect(await problems.first().innerText()).toBe('Row 2: Unknown code "QQ0"');
+    await menu(page).getByRole('button', { name: 'Show 100 more' }).click();
+    await expect.poll(() => problems.count()).toBe(200);
+    await menu(page).getByRole('button', { name: 'Show 50 more' }).click();
+    await expect.poll(() => problems.count()).toBe(250);
+    expect(await problems.last().innerText()).toBe('Row 251: Unknown code "QQ249"');
+    expect(await menu(page).getByRole('button', { name: /^Show \d+ more$/ }).count()).toBe(0);
+
+    await menu(page).getByRole('button', { name: 'Apply' }).click();
+    await menu(page).getByText('Imported 1 mark.').waitFor();
+    expect(Object.keys((serverHolds(harness(), `user-products-own/${uid}`) ?? {}) as object)).toEqual([key('Y00')]);
+  });
+
   it('imports while offline; the server holds the marks once the connection returns', async () => {
     const { email, uid } = await account('Offline');
     const { page, line } = await signedInPhone(email);

@@ -4,7 +4,7 @@ import { MarkerLine } from '@/catalogue/markerLine';
 import type { UserProfile } from '@/userdata/types';
 import { indexCatalogue } from './catalogueIndex';
 import { parseImportText } from './importFile';
-import { planImport, type ImportContext } from './importPlan';
+import { judgeImport, planImport, readImportRows, type ImportContext } from './importPlan';
 import { markRows, marksToCsv } from './markRows';
 
 const index = indexCatalogue(builtInCatalogue);
@@ -111,6 +111,15 @@ describe('judged against the marks already there', () => {
       adds: result.adds.collection,
       writes: result.writes.length,
     }).toMatchObject(expected);
+  });
+
+  it('one reading of the file is judged again as the marks change meanwhile (another device, say)', () => {
+    const read = parseImportText(`${header}\nY00,brush,no,,2026-04-01T00:00:00Z\nY02,brush,yes,,\n`);
+    if ('refused' in read) throw new Error(read.refused);
+    const reading = readImportRows(read.rows, { index, defaultLine: MarkerLine.brush, listTarget: 'collection', now: NOW });
+    expect(judgeImport(reading, owned)).toMatchObject({ removals: { collection: 1 }, adds: { collection: 1 }, already: 0, kept: 0 });
+    const changed = profile({ ...owned.collection, [key('Y00')]: { qty: 1, date: '2026-05-01T00:00:00.000Z' }, [key('Y02')]: { qty: 1, date: '2026-05-01T00:00:00.000Z' } });
+    expect(judgeImport(reading, changed)).toMatchObject({ removals: { collection: 0 }, adds: { collection: 0 }, already: 1, kept: 1, writes: [] });
   });
 
   it('of several rows about one mark, the latest counts', () => {

@@ -50,7 +50,8 @@ const FUTURE_SLACK_MS = 24 * 60 * 60 * 1000;
 const YES = new Set(['yes', 'y', '1', 'true', 'x']);
 const NO = new Set(['no', 'n', '0', 'false']);
 
-interface Statement {
+/** One mark a row asks for: present or removed, with the row's time when it gives one. */
+export interface Statement {
   row: number;
   list: EntryList;
   productKey: string;
@@ -58,7 +59,10 @@ interface Statement {
   date?: string;
 }
 
-class RowProblem extends Error {}
+/** Why a row cannot be used. Not an Error: a file may hold a million such rows, and no stack is wanted. */
+class RowProblem {
+  constructor(readonly message: string) {}
+}
 
 function lineByText(text: string): MarkerLineInfo | undefined {
   const wanted = text.trim().toLowerCase();
@@ -105,12 +109,19 @@ function dateOf(text: string | undefined, now: number): string | undefined {
 
 const normalise = (cell: string) => cell.trim().toLowerCase();
 
+/** What the rows of a file ask for, before they are judged against the marks already there. */
+export interface ImportReading {
+  format: ImportPlan['format'];
+  statements: readonly Statement[];
+  problems: ImportProblem[];
+}
+
 /**
  * Reads parsed rows (a header row of the export's columns, or a plain list) into the marks they
- * ask for, judged against the profile: what is added, removed, already there, or left as it is,
- * and every row that cannot be used with its reason. Nothing is written here.
+ * ask for, and every row that cannot be used with its reason. It does not look at the profile,
+ * so a page keeps one reading while the marks it is judged against change.
  */
-export function planImport(rows: readonly (readonly string[])[], context: ImportContext): ImportPlan {
+export function readImportRows(rows: readonly (readonly string[])[], context: Omit<ImportContext, 'profile'>): ImportReading {
   const headerAt = rows.findIndex((cells) => !isBlankRow(cells));
   const header = headerAt >= 0 && isHeaderRow(rows[headerAt]) ? rows[headerAt].map(normalise) : undefined;
   const format = header && (header.includes('owned') || header.includes('wished')) ? 'marks' : 'list';
@@ -143,8 +154,17 @@ export function planImport(rows: readonly (readonly string[])[], context: Import
       problems.push({ row, reason: error.message });
     }
   });
+  return { format, statements: latestPerMark(statements), problems };
+}
 
-  return { format, problems, ...judge(latestPerMark(statements), context.profile) };
+/** A reading judged against the profile: what is added, removed, already there, or left as it is. Nothing is written here. */
+export function judgeImport(reading: ImportReading, profile: ImportContext['profile']): ImportPlan {
+  return { format: reading.format, problems: reading.problems, ...judge(reading.statements, profile) };
+}
+
+/** Reads the rows and judges them against the profile in one go. */
+export function planImport(rows: readonly (readonly string[])[], context: ImportContext): ImportPlan {
+  return judgeImport(readImportRows(rows, context), context.profile);
 }
 
 /** Of several rows about one mark, the one with the latest time counts; for equal times, the last. */
@@ -158,7 +178,7 @@ function latestPerMark(statements: Statement[]): Statement[] {
   return [...chosen.values()];
 }
 
-function judge(statements: Statement[], profile: ImportContext['profile']) {
+function judge(statements: readonly Statement[], profile: ImportContext['profile']) {
   const lists: Record<EntryList, EntryMap> = { collection: profile?.collection ?? {}, wishlist: profile?.wishlist ?? {} };
   const adds = { collection: 0, wishlist: 0 };
   const removals = { collection: 0, wishlist: 0 };
