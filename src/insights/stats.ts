@@ -95,6 +95,11 @@ function indexOf(catalogue: readonly ProductColor[]): CatalogueIndex {
   return index;
 }
 
+/** Works out a catalogue's index ahead of the first figures asked of it. */
+export function prepareCollectionStats(catalogue: Catalogue | null | undefined): void {
+  indexOf(catalogueRecords(catalogue));
+}
+
 /**
  * The collection's figures over the catalogue. The catalogue is indexed once; each call then walks
  * the collection's entries only, so the figures follow every change cheaply.
