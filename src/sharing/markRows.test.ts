@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MarkerLine } from '@/catalogue/markerLine';
 import type { Catalogue, ProductColor } from '@/catalogue/types';
 import { indexCatalogue } from './catalogueIndex';
+import { parseImportText } from './importFile';
+import { planImport } from './importPlan';
 import { exportFileName, markRows, marksToCsv, marksToJson } from './markRows';
 
 const variants = (prefix: string, wedge = false): ProductColor['variants'] => ({
@@ -34,5 +37,22 @@ describe('exported rows', () => {
     expect(marksToCsv(rows)).toBe('\uFEFFcode,name,family,line,owned,wished,date\r\nR10,"Red, ""deep""",R,brush,yes,no,2026-01-01T00:00:00.000Z\r\n');
     expect(JSON.parse(marksToJson(rows, new Date('2026-02-03T04:05:06.000Z')))).toEqual({ exported: '2026-02-03T04:05:06.000Z', marks: rows });
     expect(exportFileName('csv', new Date('2026-02-03T23:59:00.000Z'))).toBe('atelion-collection-2026-02-03.csv');
+  });
+
+  it('as CSV: a cell a spreadsheet would run as a formula is written as text', () => {
+    const names = ['=HYPERLINK("http://x.example","Sky")', '+1 Blue', '-Dusk', '@Noon', 'Plain = fine'];
+    const risky: Catalogue = Object.fromEntries(
+      names.map((name, i) => [`B${i}`, { hex: '#0000ff', name, family: 'B', color: `B${i}`, variants: variants(`b${i}`) }]),
+    );
+    const riskyIndex = indexCatalogue(risky);
+    const rows = markRows(riskyIndex, { collection: Object.fromEntries(names.map((_, i) => [`b${i}B`, { qty: 1, date: '2026-01-01T00:00:00.000Z' }])), wishlist: {} });
+    const cells = marksToCsv(rows).split('\r\n').slice(1, -1).map((line) => line.slice(line.indexOf(',') + 1, line.indexOf(',B,')));
+    expect(cells).toEqual([`"'=HYPERLINK(""http://x.example"",""Sky"")"`, `"'+1 Blue"`, `"'-Dusk"`, `"'@Noon"`, 'Plain = fine']);
+    // the columns an import reads are untouched
+    const read = parseImportText(marksToCsv(rows));
+    if ('refused' in read) throw new Error(read.refused);
+    const planned = planImport(read.rows, { index: riskyIndex, profile: null, defaultLine: MarkerLine.brush, listTarget: 'collection', now: Date.now() });
+    expect(planned.problems).toEqual([]);
+    expect(planned.writes.map((w) => w.productKey).sort()).toEqual(names.map((_, i) => `b${i}B`).sort());
   });
 });

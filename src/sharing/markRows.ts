@@ -48,10 +48,14 @@ export function markRows(index: CatalogueIndex, profile: Pick<UserProfile, 'coll
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
-/** UTF-8 text with a byte-order mark (so spreadsheets read it as UTF-8), a header row and CRLF rows. */
+/**
+ * UTF-8 text with a byte-order mark (so spreadsheets read it as UTF-8), a header row and CRLF
+ * rows. A cell that begins as a formula does (= + - @) gets a leading apostrophe, so that a
+ * spreadsheet shows it as text and never runs it; the import reads no such column.
+ */
 export function marksToCsv(rows: readonly MarkRow[]): string {
   const data = rows.map((r) => [r.code, r.name, r.family, r.line, yesNo(r.owned), yesNo(r.wished), r.date]);
-  return `\uFEFF${Papa.unparse({ fields: [...CSV_COLUMNS], data }, { newline: '\r\n' })}\r\n`;
+  return `\uFEFF${Papa.unparse({ fields: [...CSV_COLUMNS], data }, { newline: '\r\n', escapeFormulae: true })}\r\n`;
 }
 
 export function marksToJson(rows: readonly MarkRow[], exportedAt: Date): string {
