@@ -185,6 +185,7 @@ describe('export and import', () => {
     const problems = menu(page).locator('.import-page__problem');
     expect(await problems.count()).toBe(100);
     expect(await problems.first().innerText()).toBe('Row 2: Unknown code "QQ0"');
+    await expectScreenAccessible(page, 'import preview with more rows to show', MENU_PAGE);
     await menu(page).getByRole('button', { name: 'Show 100 more' }).click();
     await expect.poll(() => problems.count()).toBe(200);
     await menu(page).getByRole('button', { name: 'Show 50 more' }).click();
