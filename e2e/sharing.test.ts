@@ -104,6 +104,46 @@ describe('sharing the wishlist', () => {
   });
 });
 
+describe('sharing while the server is out of reach', () => {
+  it('shows a new link only once the server has it, and a stop as done only once the server has ended the link', async () => {
+    const { email, uid } = await account('Patient');
+    const owner = await signedInPhone(email);
+    await tileButton(owner.page, 'Y00', 'wishlist').click();
+    await openMenuPage(owner.page, 'Share My Wishlist');
+    const linkField = menu(owner.page).getByLabel('Your wishlist link');
+    const shareButton = menu(owner.page).getByRole('button', { name: 'Share My Wishlist' });
+    const currentShare = () => serverHolds(harness(), `wishlist-shares/${uid}`) as { token: string } | null;
+
+    await harness().stopServer();
+    try {
+      await shareButton.click();
+      await menu(owner.page).getByText('Making your link…').waitFor();
+      expect(await linkField.count()).toBe(0);
+    } finally {
+      await harness().startServer();
+    }
+    await expect.poll(() => linkField.count(), { timeout: 15000 }).toBe(1);
+    const token = currentShare()!.token;
+    expect(await linkField.inputValue()).toMatch(new RegExp(`/w/${token}$`));
+    await expect.poll(() => serverHolds(harness(), `shared-wishlists/${token}`)).toMatchObject({ wished: { [key('Y00')]: true } });
+
+    await harness().stopServer();
+    try {
+      await menu(owner.page).getByRole('button', { name: 'Stop Sharing' }).click();
+      await menu(owner.page).getByText('Ending your link…', { exact: false }).waitFor();
+      await expectScreenAccessible(owner.page, 'share page, its link being ended', MENU_PAGE);
+      await shot(owner.page, 'sharing-stop-pending');
+      expect(await shareButton.count()).toBe(0);
+      expect(await linkField.count()).toBe(0);
+    } finally {
+      await harness().startServer();
+    }
+    await shareButton.waitFor({ timeout: 15000 });
+    expect(serverHolds(harness(), `shared-wishlists/${token}`)).toBeNull();
+    expect(currentShare()).toBeNull();
+  });
+});
+
 describe('export and import', () => {
   it('a second account importing the first one\'s export holds the same marks', async () => {
     const first = await account('Exporter');
