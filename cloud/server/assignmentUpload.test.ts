@@ -121,6 +121,20 @@ describe('assignment upload quota', () => {
       await tight.close();
     }
   });
+
+  it('holds when many pictures arrive at once: together they stay within it', async () => {
+    const tight = await startCloud({ uploadToken: TOKEN, uploadQuotaMb: 1 });
+    try {
+      const student = await signUp(tight.server.url);
+      const third = Buffer.concat([PNG, Buffer.alloc(300 * 1024)]);
+      const replies = await Promise.all(Array.from({ length: 12 }, () => post([token(), file(third)], tight.server.url, student)));
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses).toEqual([...Array<number>(3).fill(201), ...Array<number>(9).fill(413)]);
+      expect(readdirSync(join(tight.dir, 'uploads'))).toHaveLength(3);
+    } finally {
+      await tight.close();
+    }
+  });
 });
 
 describe('assignment upload defaults', () => {

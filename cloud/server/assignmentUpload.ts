@@ -78,9 +78,9 @@ export async function assignmentUploadRoutes(app: FastifyInstance, options: Assi
       if (!file || file.length === 0) return refuse(reply, 400, 'The form carries no picture');
       const ext = pictureExtension(file);
       if (!ext) return refuse(reply, 415, 'Only JPEG, PNG, GIF and WebP pictures can be uploaded');
-      if (ledger.used(uid) + file.length > ledger.quotaBytes) {
-        return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
-      }
+      // Held while the file is written, so that pictures sent at once cannot pass the quota together.
+      const room = ledger.reserve(uid, file.length);
+      if (room === null) return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       try {
         await ledger.store(name, uid, file);
@@ -88,6 +88,8 @@ export async function assignmentUploadRoutes(app: FastifyInstance, options: Assi
         const failure = storeFailure(error);
         options.log?.(`assignment upload ${name} could not be stored: ${(error as Error).message}`);
         return refuse(reply, failure.status, failure.message);
+      } finally {
+        room.release();
       }
       return reply.code(201).send({ url: `${UPLOAD_BASE}/${name}` });
     },

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, createReadStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { QUOTA_EXCEEDED, type UploadLedger } from './uploadLedger';
+import { QUOTA_EXCEEDED, type Reservation, type UploadLedger } from './uploadLedger';
 
 /**
  * Picture uploads in two steps: the app asks for an upload address for one file (its type and
@@ -54,6 +54,8 @@ interface Slot {
   size: number;
   uid: string;
   expires: number;
+  /** The announced size held against the account's quota until the file is stored or the address expires. */
+  room: Reservation;
 }
 
 export const SIGN_IN_TO_UPLOAD = 'Sign in to upload pictures';
@@ -83,7 +85,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
   const openSlotsOf = (uid: string) => [...slots.values()].filter((slot) => slot.uid === uid);
 
   const dropExpired = (now: number) => {
-    for (const [name, slot] of slots) if (slot.expires <= now) slots.delete(name);
+    for (const [name, slot] of slots) {
+      if (slot.expires > now) continue;
+      slots.delete(name);
+      slot.room.release();
+    }
   };
 
   app.addContentTypeParser(Object.keys(TYPES), { parseAs: 'buffer', bodyLimit: maxBytes }, (_request, body, done) =>
@@ -105,15 +111,15 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
       if (body.size > maxBytes) return refuse(reply, 413, `Pictures can be at most ${maxBytes} bytes`);
       const now = Date.now();
       dropExpired(now);
-      const open = openSlotsOf(uid);
       // What the account's open addresses may still bring counts against its quota as well.
-      const promised = open.reduce((sum, slot) => sum + slot.size, 0);
-      if (ledger.used(uid) + promised + body.size > ledger.quotaBytes) {
-        return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
+      const room = ledger.reserve(uid, body.size);
+      if (room === null) return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
+      if (openSlotsOf(uid).length >= openPerAccount || slots.size >= MAX_OPEN_SLOTS) {
+        room.release();
+        return refuse(reply, 503, 'Too many uploads at once, try again later');
       }
-      if (open.length >= openPerAccount || slots.size >= MAX_OPEN_SLOTS) return refuse(reply, 503, 'Too many uploads at once, try again later');
       const name = `${randomBytes(16).toString('hex')}.${TYPES[type].ext}`;
-      slots.set(name, { type, size: body.size, uid, expires: now + SLOT_TTL_MS });
+      slots.set(name, { type, size: body.size, uid, expires: now + SLOT_TTL_MS, room });
       return reply.code(201).send({ uploadURL: `${UPLOAD_BASE}/${name}` });
     },
   );
@@ -152,7 +158,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
       }
       if (body.length > slot.size) return refuse(reply, 413, `The file is larger than the ${slot.size} bytes announced`);
       // Taken while the file is written, so that a second PUT cannot race this one; given back
-      // when the write fails, for the uploader to try again.
+      // when the write fails, for the uploader to try again. Its room stays held meanwhile.
       slots.delete(name);
       try {
         await ledger.store(name, slot.uid, body);
@@ -162,6 +168,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
         options.log?.(`upload ${name} could not be stored: ${(error as Error).message}`);
         return refuse(reply, failure.status, failure.message);
       }
+      slot.room.release();
       return reply.code(201).send({ url: `${UPLOAD_BASE}/${name}` });
     },
   );
