@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -27,6 +27,21 @@ const databaseWith = (tree: Record<string, unknown>) => {
   const dbFile = fresh('db.sqlite');
   openDatabase(dbFile).close();
   return runAdmin(['import', write('tree.json', JSON.stringify(tree))], dbFile).then(() => dbFile);
+};
+
+/** An Atelion database whose table pages are so damaged that checking them fails outright. */
+const damaged = () => {
+  const file = fresh('damaged.sqlite');
+  const db = openDatabase(file);
+  const insert = db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i++) insert.run(`ideas/i${i}`, JSON.stringify('x'.repeat(100)));
+  })();
+  db.close();
+  const bytes = readFileSync(file);
+  for (let page = 2; page < bytes.length / 4096; page++) bytes[page * 4096] = 0xff;
+  writeFileSync(file, bytes);
+  return file;
 };
 
 describe('backup and restore', () => {
@@ -88,6 +103,12 @@ describe('backup and restore', () => {
     expect(storedTree(aside)).toEqual({ ideas: { i1: { text: 'newer' } } });
   });
 
+  it('keeps no backup of a damaged database, and says which file is damaged', async () => {
+    const backup = fresh('backup.sqlite');
+    await expect(runAdmin(['backup', backup], damaged())).rejects.toThrow(/damaged\.sqlite is damaged: database disk image is malformed; no backup was kept$/);
+    expect(existsSync(backup)).toBe(false);
+  });
+
   it('refuses a restore while a server uses the database, and leaves it as it was', async () => {
     const cloud = await startCloud();
     try {
@@ -124,6 +145,7 @@ describe('backup and restore', () => {
     ['a file that is not a database', () => write('notes.txt', 'hello, these are not pages'), 'is not an SQLite database'],
     ['a database that is not Atelion\'s', notOurs, 'is not an Atelion database (it has no nodes, accounts, sessions table)'],
     ['a database from newer code', newer, `has schema version ${SCHEMA_VERSION + 1}, newer than this server's`],
+    ['a damaged database', damaged, /damaged\.sqlite is damaged: database disk image is malformed$/],
   ])('checks the backup first: refuses %s and makes nothing', async (_, backup, message) => {
     const folder = fresh('target');
     await expect(runAdmin(['restore', backup()], join(folder, 'atelion.sqlite'))).rejects.toThrow(message);

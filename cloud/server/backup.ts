@@ -40,13 +40,18 @@ export async function backupDatabase(dbFile: string, target: string): Promise<st
     db.close();
   }
   const copy = new BetterSqlite3(to);
+  let contents: Contents;
   try {
     copy.pragma('journal_mode = DELETE');
-    const contents = checkAtelionDatabase(copy, to);
-    return `backed up ${resolve(dbFile)} to ${to} (${describe(contents)})`;
-  } finally {
+    // A copy page for page: what is wrong with it is wrong with the database it came from.
+    contents = checkAtelionDatabase(copy, resolve(dbFile));
+  } catch (error) {
     copy.close();
+    rmSync(to, { force: true });
+    throw new Error(`${(error as Error).message}; no backup was kept`, { cause: error });
   }
+  copy.close();
+  return `backed up ${resolve(dbFile)} to ${to} (${describe(contents)})`;
 }
 
 /**
@@ -100,7 +105,10 @@ export function checkAtelionDatabase(db: Database, name: string): Contents {
     if (problems.join() !== 'ok') throw new Error(`${name} is damaged: ${problems.slice(0, 3).join('; ')}`);
     tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new Error(`${name} is not an SQLite database`, { cause: error });
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB') throw new Error(`${name} is not an SQLite database`, { cause: error });
+    // Damage that stops the check itself comes as an error of its own, which names no file.
+    if (code === 'SQLITE_CORRUPT') throw new Error(`${name} is damaged: ${(error as Error).message}`, { cause: error });
     throw error;
   }
   const missing = CORE_TABLES.filter((t) => !tables.includes(t));
