@@ -266,6 +266,35 @@ describe('hosted adapter wiring (no service needed)', () => {
   });
 });
 
+describe('values the tree cannot hold (no service needed)', () => {
+  let cloud: CloudFixture;
+  beforeAll(async () => {
+    cloud = await startCloud();
+  });
+  afterAll(() => cloud.close());
+  const apps = (): [string, CloudApp][] => [
+    ['local', openLocalApp('refusals-local', { endpoint: cloud.server.url, storage: memoryStorage(), WebSocket: WebSocket as unknown as new (url: string) => SocketLike })],
+    [
+      'hosted',
+      openHostedApp('refusals-hosted', {
+        project: { apiKey: 'refusals-key', authDomain: 'demo.example', databaseURL: 'http://127.0.0.1:1?ns=demo', projectId: 'demo-refusals', storageBucket: 'demo.example', messagingSenderId: '000000000000' },
+      }),
+    ],
+  ];
+
+  it.each<[string, (app: CloudApp) => Promise<void>]>([
+    ['update paths where one lies below another that is not its neighbour', (app) => app.database().ref('ideas/x').update({ a: 1, 'a-b': 2, 'a/b': 3 })],
+    ['update paths where one is the parent of another', (app) => app.database().ref('ideas').update({ 'x/y': 1, x: 2 })],
+    ['a key with a lone surrogate in a set value', (app) => app.database().ref('ideas/x').set({ 'k\uD800': 1, 'k\uDC01': 2 })],
+    ['a key with a lone surrogate deep in an update value', (app) => app.database().ref('ideas').update({ x: { y: { '\uDC01': 1 } } })],
+  ])('refuses %s with INVALID_VALUE on both adapters, before sending', async (_name, write) => {
+    const codes = await Promise.all(
+      apps().map(async ([name, app]) => [name, await Promise.resolve().then(() => write(app)).then(() => 'stored', (e: { code?: string }) => e.code)]),
+    );
+    expect(codes).toEqual([['local', 'INVALID_VALUE'], ['hosted', 'INVALID_VALUE']]);
+  });
+});
+
 describe('hosted adapter session storage (no service needed)', () => {
   it('keeps the session under the "atelion.cloud." prefix, restores it at start and removes it at sign-out', async () => {
     const storage = new Map<string, string>();

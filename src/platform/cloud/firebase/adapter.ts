@@ -1,7 +1,7 @@
 import type { User, UserCredential } from 'firebase/auth';
 import type { DataSnapshot as HostedSnapshot, DatabaseReference } from 'firebase/database';
 import { pushId } from '../../../../cloud/client/pushId';
-import { hasLoneSurrogate } from '../../../../cloud/protocol';
+import { hasLoneSurrogate, overlappingPaths } from '../../../../cloud/protocol';
 import { BLANK_PASSWORD_MESSAGE, isBlankPassword, normalEmail } from '../../../../cloud/credentials';
 import type {
   CancelListener,
@@ -64,6 +64,29 @@ function splitPath(path: string): string[] {
   // As on our own server: the service would store such keys as the same replacement character.
   if (keys.some(hasLoneSurrogate)) throw new Error('key holds a lone UTF-16 surrogate');
   return keys;
+}
+
+/**
+ * What our own client refuses at the call, refused here with its code before the service is
+ * asked: a key with a lone surrogate inside a value (the service would store it as the same
+ * replacement character as its neighbour), and multi-path updates whose paths overlap (the
+ * library compares only neighbours in sorted order, and misses `a` beside `a-b` and `a/b`).
+ */
+function checkValueKeys(value: unknown, depth = 0): void {
+  if (value === null || typeof value !== 'object' || depth > MAX_CHECKED_DEPTH) return;
+  for (const [key, child] of Object.entries(value)) {
+    if (hasLoneSurrogate(key)) throw codedError('INVALID_VALUE', 'key holds a lone UTF-16 surrogate');
+    checkValueKeys(child, depth + 1);
+  }
+}
+
+/** Deeper than the tree allows, the service refuses the value anyway. */
+const MAX_CHECKED_DEPTH = 40;
+
+function checkUpdate(base: readonly string[], values: Record<string, unknown>): void {
+  const overlap = overlappingPaths(Object.keys(values).map((rel) => [...base, ...splitPath(rel)]));
+  if (overlap) throw codedError('INVALID_VALUE', `update() paths "${overlap[0]}" and "${overlap[1]}" overlap`);
+  for (const value of Object.values(values)) checkValueKeys(value);
 }
 
 /** The signed-in account; reads the library's live user, so profile updates show at once. */
@@ -243,11 +266,13 @@ class HostedReference implements Reference {
   }
 
   async set(value: unknown): Promise<void> {
+    checkValueKeys(value);
     const { l, r } = await this.target();
     await l.api.set(r, value);
   }
 
   async update(values: Record<string, unknown>): Promise<void> {
+    checkUpdate(this.keys, values);
     const { l, r } = await this.target();
     await l.api.update(r, values);
   }
