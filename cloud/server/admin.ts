@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, defaultDbFile } from './database';
 import { TreeStore } from './treeStore';
+import { recountTreeUsage } from './treeQuota';
 import { Accounts } from './accounts';
 import { askServer, findServer, pidFileFor } from './adminChannel';
 import { backupDatabase, restoreDatabase } from './backup';
@@ -100,7 +101,10 @@ async function importTree(file: string, source: string, path: string): Promise<s
   }
   withDatabase(file, (db) => {
     const tree = new TreeStore(db);
-    tree.transaction(() => tree.write(keys, value));
+    tree.transaction(() => {
+      tree.write(keys, value);
+      recountTreeUsage(db);
+    });
   });
   return `imported ${source} at ${at}`;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NO_RATE_LIMITS, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
+import { runAdmin } from './admin';
 
 async function signUp(fixture: CloudFixture, email: string): Promise<{ token: string; uid: string }> {
   const reply = await fetch(`${fixture.server.url}/api/auth/signup`, {
@@ -75,6 +76,44 @@ describe("an account's own data", () => {
           code: 'PERMISSION_DENIED',
           message: "PERMISSION_DENIED: the account's data would exceed its quota of 1 MB",
         });
+        socket.close();
+      } finally {
+        await cloud.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("an account's own data after an import of the whole tree", () => {
+  it('is counted again, whether the import went through the running server or came with it stopped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atelion-quota-import-'));
+    const dbFile = join(dir, 'cloud.sqlite');
+    const treeFile = (tree: unknown) => {
+      const file = join(dir, `tree-${Math.random().toString(36).slice(2)}.json`);
+      writeFileSync(file, JSON.stringify(tree));
+      return file;
+    };
+    try {
+      let cloud = await startCloud({ ...NO_RATE_LIMITS, dbFile, treeQuotaMb: 1 });
+      const { token, uid } = await signUp(cloud, 'imported@example.com');
+      let socket = await RawSocket.open(cloud.server.url, token);
+      const large = treeFile({ users: { [uid]: { a: text(900) } } });
+      const small = treeFile({ users: { [uid]: { a: 'x' } } });
+      await runAdmin(['import', large], dbFile);
+      expect(await socket.request({ op: 'set', path: `users/${uid}/b`, value: text(200) })).toMatchObject(OVER);
+      await runAdmin(['import', small], dbFile);
+      expect(await socket.request({ op: 'set', path: `users/${uid}/b`, value: text(900) })).toMatchObject({ t: 'ok' });
+      expect(await socket.request({ op: 'set', path: `users/${uid}/b`, value: null })).toMatchObject({ t: 'ok' });
+      socket.close();
+      await cloud.close();
+
+      await runAdmin(['import', large], dbFile);
+      cloud = await startCloud({ ...NO_RATE_LIMITS, dbFile, treeQuotaMb: 1 });
+      try {
+        socket = await RawSocket.open(cloud.server.url, token);
+        expect(await socket.request({ op: 'set', path: `users/${uid}/b`, value: text(200) })).toMatchObject(OVER);
         socket.close();
       } finally {
         await cloud.close();

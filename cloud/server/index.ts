@@ -15,7 +15,7 @@ import { DEFAULT_WORK_LIMITS, type WorkLimits } from './workBudget';
 import { registerAuthRoutes } from './authRoutes';
 import { DEFAULT_ANALYTICS_DAYS, dropOldAnalytics, registerAnalytics } from './analytics';
 import { reclaimFreePages } from './maintenance';
-import { DEFAULT_TREE_QUOTA_MB, TreeQuota } from './treeQuota';
+import { DEFAULT_TREE_QUOTA_MB, TreeQuota, recountTreeUsage } from './treeQuota';
 import { DEFAULT_UPLOAD_QUOTA_MB, UploadLedger } from './uploadLedger';
 import { uploadRoutes, uploadDirFor } from './upload';
 import { assignmentUploadRoutes } from './assignmentUpload';
@@ -243,6 +243,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (request.op !== 'import') throw new Error(`unknown admin request ${JSON.stringify(request.op)}`);
     const keys = parsePath(request.path ?? '');
     core.writeAsOperator(keys, toStored(request.value, keys.length));
+    // A write above the accounts' own trees is not counted as it commits: count them all again.
+    if (keys.length < 2) db.transaction(() => recountTreeUsage(db))();
     log(`imported at /${keys.join('/')} through the admin channel`);
     return `imported at /${keys.join('/')}`;
   };

@@ -7,6 +7,32 @@ export const DEFAULT_TREE_QUOTA_MB = 10;
 /** The account's own trees, whose size counts against its quota. */
 const OWN_TREES = new Set(['users', 'user-products-own', 'user-products-wish', 'wishlist-shares']);
 
+/**
+ * Counts again, from the tree as it stands, the room each account's data takes: after a write
+ * that the counting in each commit does not see (an operator's import of the whole tree, or one
+ * made with the server stopped). Run inside a transaction.
+ */
+export function recountTreeUsage(db: Database): void {
+  const leafBytes = 'octet_length(path) + octet_length(value)';
+  /** The key that follows `tree`/ in a path. */
+  const keyAfter = (tree: string) => `substr(path, ${tree.length + 2}, instr(substr(path, ${tree.length + 2}) || '/', '/') - 1)`;
+  const within = (tree: string) => `path >= '${tree}/' AND path < '${tree}0'`;
+  const own = [...OWN_TREES].map((tree) => `SELECT ${keyAfter(tree)} AS uid, ${leafBytes} AS bytes FROM nodes WHERE ${within(tree)}`);
+  db.exec(`
+    DELETE FROM tree_usage;
+    WITH claims AS (
+      SELECT ${keyAfter(SHARE_CLAIMS)} AS token, ${leafBytes} AS bytes,
+             CASE WHEN json_type(value) = 'text' THEN json_extract(value, '$') END AS uid
+      FROM nodes WHERE ${within(SHARE_CLAIMS)}),
+    pages AS (SELECT ${keyAfter(SHARED_WISHLISTS)} AS token, ${leafBytes} AS bytes FROM nodes WHERE ${within(SHARED_WISHLISTS)})
+    INSERT INTO tree_usage (uid, bytes)
+      SELECT uid, SUM(bytes) FROM (
+        ${own.join(' UNION ALL ')}
+        UNION ALL SELECT uid, bytes FROM claims
+        UNION ALL SELECT claims.uid, pages.bytes FROM pages JOIN claims USING (token))
+      WHERE uid IS NOT NULL AND uid <> '' GROUP BY uid;`);
+}
+
 /** A write that would take the account's data over its quota; nothing of it is stored. */
 export class QuotaExceeded extends Error {}
 
