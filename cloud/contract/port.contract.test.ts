@@ -261,8 +261,9 @@ describe('hosted adapter wiring (no service needed)', () => {
       app.auth().createUserWithEmailAndPassword('a\u200B@example.com', 'secret-pass').catch((e: { code?: string }) => e.code),
       app.auth().signInWithEmailAndPassword('<b>a</b>@example.com', 'secret-pass').catch((e: { code?: string }) => e.code),
       app.auth().createUserWithEmailAndPassword('b@example.com', '      ').catch((e: { code?: string }) => e.code),
+      app.auth().createUserWithEmailAndPassword('\u0430nn@example.com', 'secret-pass').catch((e: { code?: string }) => e.code),
     ]);
-    expect(refusals).toEqual(['auth/invalid-email', 'auth/invalid-email', 'auth/weak-password']);
+    expect(refusals).toEqual(['auth/invalid-email', 'auth/invalid-email', 'auth/weak-password', 'auth/invalid-email']);
   });
 });
 

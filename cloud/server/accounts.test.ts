@@ -27,6 +27,8 @@ describe('account errors', () => {
     ['an address with a direction mark', 'signup', '\u202Eknown@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
     ['an address with a Hangul filler', 'signup', 'known\u3164@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
     ['an address with markup', 'signup', '<b>known</b>@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['an address with a Cyrillic look-alike letter', 'signup', 'kn\u043Ewn@example.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
+    ['a domain with a Greek look-alike letter', 'signup', 'fresh@ex\u03B1mple.com', 'secret-pass', 'auth/invalid-email', 'The email address is badly formatted.'],
     ['a password of six spaces', 'signup', 'spaces@example.com', '      ', 'auth/weak-password', 'Password should be at least 6 characters, not only spaces'],
     ['a password of tabs and spaces', 'signup', 'spaces@example.com', ' \t \t \t\u00A0 ', 'auth/weak-password', 'Password should be at least 6 characters, not only spaces'],
   ])('%s', async (_name, kind, email, password, code, message) => {
@@ -48,6 +50,20 @@ describe('account errors', () => {
     await expect(c.auth.signInWithEmailAndPassword('locked@example.com', 'right-pass')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
     // Other accounts are not affected.
     await expect(c.auth.signInWithEmailAndPassword('known@example.com', 'right-pass')).resolves.toBeTruthy();
+  });
+
+  it('takes an address wholly in another script, and still signs in an account made before with a mixed one', async () => {
+    const c = cloud.client('auth');
+    await expect(c.auth.createUserWithEmailAndPassword('\u0438\u0432\u0430\u043D@\u043F\u0440\u0438\u043C\u0435\u0440.\u0440\u0444', 'secret-pass')).resolves.toBeTruthy();
+    const db = new BetterSqlite3(cloud.dbFile);
+    db.prepare("UPDATE accounts SET email = 'kn\u043Ewn-before@example.com' WHERE email = 'known@example.com'").run();
+    try {
+      const { user } = await c.auth.signInWithEmailAndPassword('kn\u043Ewn-before@example.com', 'right-pass');
+      expect(user.email).toBe('kn\u043Ewn-before@example.com');
+    } finally {
+      db.prepare("UPDATE accounts SET email = 'known@example.com' WHERE email = 'kn\u043Ewn-before@example.com'").run();
+      db.close();
+    }
   });
 
   it('signs the fullwidth spelling of an address in to the account of the plain one', async () => {

@@ -3,7 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord } from '../protocol';
 import type { StorageWatch } from './storageWatch';
-import { BLANK_PASSWORD_MESSAGE, isBlankPassword, normalEmail } from '../credentials';
+import { BLANK_PASSWORD_MESSAGE, isBlankPassword, newAccountEmail, normalEmail } from '../credentials';
 
 export class AccountError extends Error {
   constructor(readonly code: string, message: string) {
@@ -169,7 +169,7 @@ export class Accounts {
 
   async signUp(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AccountRecord }> {
     this.checkAddress(address);
-    const normal = normaliseEmail(email);
+    const normal = newAccountEmail(email) ?? fail('invalidEmail');
     if (typeof password !== 'string' || password.length < 6) fail('weakPassword');
     if (isBlankPassword(password)) throw new AccountError(ACCOUNT_ERRORS.weakPassword[0], BLANK_PASSWORD_MESSAGE);
     if (this.byEmail.get(normal)) {

@@ -2,7 +2,7 @@ import type { User, UserCredential } from 'firebase/auth';
 import type { DataSnapshot as HostedSnapshot, DatabaseReference } from 'firebase/database';
 import { pushId } from '../../../../cloud/client/pushId';
 import { hasLoneSurrogate, overlappingPaths } from '../../../../cloud/protocol';
-import { BLANK_PASSWORD_MESSAGE, isBlankPassword, normalEmail } from '../../../../cloud/credentials';
+import { BLANK_PASSWORD_MESSAGE, isBlankPassword, newAccountEmail, normalEmail } from '../../../../cloud/credentials';
 import type {
   CancelListener,
   CloudApp,
@@ -48,8 +48,8 @@ function authError(error: unknown): Error {
  * The address in the form our own server stores it (NFKC, lower case), so that look-alike
  * spellings find one account on either service; addresses our server refuses are refused here.
  */
-function checkedEmail(email: string): string {
-  const normal = normalEmail(email);
+function checkedEmail(email: string, form: (email: unknown) => string | null = normalEmail): string {
+  const normal = form(email);
   if (normal === null) throw codedError('auth/invalid-email', AUTH_MESSAGES['auth/invalid-email']);
   return normal;
 }
@@ -150,7 +150,7 @@ class HostedAuth implements CloudAuth {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUserCredential> {
-    const normal = checkedEmail(email);
+    const normal = checkedEmail(email, newAccountEmail);
     // The service takes a password of spaces; our own server refuses it, and so does this adapter.
     if (typeof password === 'string' && password.length >= 6 && isBlankPassword(password)) {
       throw codedError('auth/weak-password', BLANK_PASSWORD_MESSAGE);
