@@ -1,5 +1,5 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { migrate, SchemaError } from './schema';
 import { enableReclaim } from './maintenance';
@@ -28,6 +28,7 @@ export function openDatabase(file: string): Database {
     } catch (error) {
       throw new StorageError(`the data folder ${dirname(path)} cannot be made: ${reason(error)}`);
     }
+    if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw new StorageError(`${path} is a folder, not a database file`);
   }
   let db: Database;
   try {
@@ -81,6 +82,8 @@ function reason(error: unknown): string {
       return `it cannot be written (${message ?? code})`;
     case 'ENOTDIR':
       return 'a part of the path is a file, not a folder';
+    case 'EEXIST':
+      return 'a file stands where the folder should be';
     case 'ENOSPC':
       return 'the disk is full';
     default:

@@ -77,6 +77,27 @@ describe('graceful stop', () => {
 });
 
 describe('start', () => {
+  it.each([
+    ['PORT', 'http', 'PORT must be a port number from 0 to 65535, not "http"'],
+    ['ATELION_FRAME_RATE', 'fast', 'ATELION_FRAME_RATE must be a positive number, not "fast"'],
+    ['ATELION_SOCKETS_PER_ADDRESS', '-1', 'ATELION_SOCKETS_PER_ADDRESS must be a positive number, not "-1"'],
+    ['ATELION_TRUSTED_PROXIES', 'loopback, proxy.example', 'ATELION_TRUSTED_PROXIES cannot be used: trusted proxies "loopback, proxy.example": '],
+    ['ATELION_ALLOWED_ORIGINS', 'app.example.org', 'ATELION_ALLOWED_ORIGINS cannot be used: allowed origin "app.example.org" is not a scheme://host[:port] origin'],
+  ])('says in one line that %s=%s cannot be used, and opens nothing', (name, value, message) => {
+    const data = join(dir, `setting-${name}`);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ATELION_DATA_DIR: data, STATIC_DIR: '/nonexistent', [name]: value },
+      encoding: 'utf8',
+      // A server that took the setting would run on: ended, so that the test fails instead of waiting.
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].startsWith(`Atelion cannot start: ${message}`)).toBe(true);
+    expect(readdirSync(dir)).not.toContain(`setting-${name}`);
+  });
+
   it('says in one line that the port is in use, and leaves nothing behind', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -4,6 +4,8 @@ import { SchemaError } from './schema';
 import { DEFAULT_WORK_LIMITS } from './workBudget';
 import { ServerInUseError } from './adminChannel';
 import { DEFAULT_LIMITS } from './accounts';
+import { proxyTrust } from './clientAddress';
+import { allowedOrigins } from './socketOrigins';
 
 // Settings come from the environment: PORT, HOST, STATIC_DIR, ATELION_DATA_DIR (or ATELION_DB_FILE),
 // ATELION_UPLOAD_TOKEN, ATELION_FRAME_RATE, ATELION_AUTH_PER_MINUTE, ATELION_SIGNIN_FAILURES_PER_ADDRESS,
@@ -14,21 +16,44 @@ import { DEFAULT_LIMITS } from './accounts';
 // ATELION_WORK_PER_SECOND and ATELION_WORK_BURST (work each account may make the server do),
 // ATELION_TRUSTED_PROXIES (addresses or subnets of reverse proxies whose X-Forwarded-For is
 // believed, or "loopback"; default none).
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();
+/** A setting that cannot be used ends the start with one line naming it, before anything is opened. */
+function refuseSetting(name: string, why: string): never {
+  console.error(`Atelion cannot start: ${name} ${why}`);
+  process.exit(1);
+}
 
-/** A setting that must be a positive number; anything else ends the start with one line. */
+/** A setting that must be a positive number (a typing slip would otherwise turn its limit off). */
 function positive(name: string): number | undefined {
   const text = process.env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) {
-    console.error(`Atelion cannot start: ${name} must be a positive number, not "${text}"`);
-    process.exit(1);
-  }
+  if (!Number.isFinite(value) || value <= 0) refuseSetting(name, `must be a positive number, not "${text}"`);
   return value;
 }
+
+/** A list setting, checked by the function that reads it. */
+function listSetting(name: string, read: (text: string) => unknown): string | undefined {
+  const text = process.env[name];
+  if (!text) return undefined;
+  try {
+    read(text);
+  } catch (error) {
+    refuseSetting(name, `cannot be used: ${(error as Error).message}`);
+  }
+  return text;
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) refuseSetting('PORT', `must be a port number from 0 to 65535, not "${process.env.PORT}"`);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbFile = process.env.ATELION_DB_FILE ?? defaultDbFile();
+
+const trustedProxies = listSetting('ATELION_TRUSTED_PROXIES', proxyTrust);
+const origins = listSetting('ATELION_ALLOWED_ORIGINS', allowedOrigins);
+const frameRate = positive('ATELION_FRAME_RATE');
+const socketsPerAddress = positive('ATELION_SOCKETS_PER_ADDRESS');
+const authPerMinute = positive('ATELION_AUTH_PER_MINUTE');
+const signInFailuresPerAddress = positive('ATELION_SIGNIN_FAILURES_PER_ADDRESS');
 const sessionDays = positive('ATELION_SESSION_DAYS');
 const uploadQuotaMb = positive('ATELION_UPLOAD_QUOTA_MB');
 const treeQuotaMb = positive('ATELION_TREE_QUOTA_MB');
@@ -44,18 +69,16 @@ const server = await startServer({
   ...(analyticsDays !== undefined ? { analyticsDays } : {}),
   ...(process.env.ATELION_UPLOAD_TOKEN !== undefined ? { uploadToken: process.env.ATELION_UPLOAD_TOKEN } : {}),
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  ...(process.env.ATELION_FRAME_RATE ? { frameRate: Number(process.env.ATELION_FRAME_RATE) } : {}),
-  ...(process.env.ATELION_SOCKETS_PER_ADDRESS ? { maxSocketsPerAddress: Number(process.env.ATELION_SOCKETS_PER_ADDRESS) } : {}),
+  ...(frameRate !== undefined ? { frameRate } : {}),
+  ...(socketsPerAddress !== undefined ? { maxSocketsPerAddress: socketsPerAddress } : {}),
   workLimits: {
     perSecond: Number(process.env.ATELION_WORK_PER_SECOND ?? DEFAULT_WORK_LIMITS.perSecond),
     burst: Number(process.env.ATELION_WORK_BURST ?? DEFAULT_WORK_LIMITS.burst),
   },
-  ...(process.env.ATELION_TRUSTED_PROXIES ? { trustedProxies: process.env.ATELION_TRUSTED_PROXIES } : {}),
-  ...(process.env.ATELION_ALLOWED_ORIGINS ? { allowedOrigins: process.env.ATELION_ALLOWED_ORIGINS } : {}),
-  ...(process.env.ATELION_AUTH_PER_MINUTE ? { authRequestsPerMinute: Number(process.env.ATELION_AUTH_PER_MINUTE) } : {}),
-  ...(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS
-    ? { signInLimits: { ...DEFAULT_LIMITS, perAddress: Number(process.env.ATELION_SIGNIN_FAILURES_PER_ADDRESS) } }
-    : {}),
+  ...(trustedProxies !== undefined ? { trustedProxies } : {}),
+  ...(origins !== undefined ? { allowedOrigins: origins } : {}),
+  ...(authPerMinute !== undefined ? { authRequestsPerMinute: authPerMinute } : {}),
+  ...(signInFailuresPerAddress !== undefined ? { signInLimits: { ...DEFAULT_LIMITS, perAddress: signInFailuresPerAddress } } : {}),
 }).catch((error: unknown) => {
   // A database that cannot serve, or a port or file taken, is a setting or a disk to look at,
   // not a fault of the code: one line, no stack.

@@ -64,6 +64,15 @@ describe('a database file that cannot serve', () => {
       writeFileSync(join(dir, c), 'a file where the folder should be');
       return join(dir, c, 'data', 'atelion.sqlite');
     }, /the data folder .+ cannot be made: a part of the path is a file, not a folder$/],
+    ['a data folder that is a file', (c) => {
+      mkdirSync(join(dir, c));
+      writeFileSync(join(dir, c, 'data'), 'a file where the folder should be');
+      return join(dir, c, 'data', 'atelion.sqlite');
+    }, /the data folder .+ cannot be made: a file stands where the folder should be$/],
+    ['a database file that is a folder', (c) => {
+      mkdirSync(join(dir, c, 'atelion.sqlite'), { recursive: true });
+      return join(dir, c, 'atelion.sqlite');
+    }, /atelion\.sqlite is a folder, not a database file$/],
     ['a data folder that takes no writes', (c) => {
       mkdirSync(join(dir, c));
       chmodSync(join(dir, c), 0o555);
