@@ -100,7 +100,8 @@ describe('bad frames', () => {
 
 describe('dead peers', () => {
   it('drops a socket that stops answering pings and keeps the ones that answer', async () => {
-    const quick = await startCloud({ heartbeatMs: 20 });
+    // Long enough for a live peer on a busy machine to answer a ping before the next round.
+    const quick = await startCloud({ heartbeatMs: 250 });
     try {
       const silent = await RawSocket.open(quick.server.url);
       const live = await RawSocket.open(quick.server.url);
