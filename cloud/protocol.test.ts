@@ -19,6 +19,7 @@ describe('paths', () => {
     ['a//b', 'empty key'],
     ['a\u0001b', 'character'],
     ['x'.repeat(769), 'longer than 768'],
+    ['é'.repeat(385), 'longer than 768'],
     [Array.from({ length: 33 }, () => 'k').join('/'), 'deeper than 32'],
   ])('refuses %j', (path, why) => {
     expect(() => parsePath(path)).toThrow(why);

@@ -128,7 +128,8 @@ export function checkKey(key: string): void {
   // eslint-disable-next-line no-control-regex
   if (/[.#$[\]/\u0000-\u001f\u007f]/.test(key)) throw new Error(`key "${key}" holds a character that keys may not contain`);
   if (hasLoneSurrogate(key)) throw new Error('key holds a lone UTF-16 surrogate');
-  if (encoder.encode(key).length > MAX_KEY_BYTES) throw new Error(`key longer than ${MAX_KEY_BYTES} bytes`);
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: only a longer key needs its bytes counted.
+  if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES) throw new Error(`key longer than ${MAX_KEY_BYTES} bytes`);
 }
 
 export function joinPath(keys: readonly string[]): string {
