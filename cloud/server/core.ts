@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import {
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
@@ -140,6 +140,8 @@ export class CloudCore {
   private readonly log: (line: string) => void;
   private readonly storage: StorageWatch | undefined;
   private readonly treeQuota: TreeQuota | undefined;
+  /** The statements of every write's transaction, prepared once rather than parsed for each write. */
+  private readonly sql: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'rollback', Statement>;
   private readonly sendBudget: SendBudget;
   private readonly work: WorkBudget;
   private readonly largeReads: LargeReads;
@@ -149,6 +151,14 @@ export class CloudCore {
 
   constructor(private readonly db: Database, private readonly accounts: Accounts, options: CoreOptions = {}) {
     this.tree = new TreeStore(db);
+    this.sql = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      savepoint: db.prepare('SAVEPOINT op'),
+      release: db.prepare('RELEASE op'),
+      rollbackTo: db.prepare('ROLLBACK TO op'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+    };
     this.frameRate = options.frameRate ?? 2000;
     this.frameBurst = options.frameBurst ?? 10000;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
@@ -466,19 +476,19 @@ export class CloudCore {
   private write(change: () => void): void {
     if (!this.batchOpen) {
       this.storage?.assertWritable();
-      this.db.exec('BEGIN IMMEDIATE');
+      this.sql.begin.run();
       this.batchOpen = true;
       setImmediate(() => this.commit());
     }
-    this.db.exec('SAVEPOINT op');
+    this.sql.savepoint.run();
     const events: Outgoing[] = [];
     this.writeEvents = events;
     try {
       change();
-      this.db.exec('RELEASE op');
+      this.sql.release.run();
     } catch (error) {
-      this.db.exec('ROLLBACK TO op');
-      this.db.exec('RELEASE op');
+      this.sql.rollbackTo.run();
+      this.sql.release.run();
       throw error;
     } finally {
       this.writeEvents = null;
@@ -514,11 +524,11 @@ export class CloudCore {
     const vanished = this.storage?.check() ?? null;
     try {
       if (vanished !== null) throw new StorageFault(vanished);
-      this.db.exec('COMMIT');
+      this.sql.commit.run();
     } catch (error) {
       failed = true;
       if (vanished === null) this.log(`commit failed: ${(error as Error).message}`);
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.sql.rollback.run();
       this.outcomes.recount();
     }
     // A session sent several messages by one commit gets them in one write to the network.
