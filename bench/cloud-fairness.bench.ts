@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAdmin } from '../cloud/server/admin';
-import { client, machine, percentile, result, rssMb, signUp, spawnServer, tempDir } from './lib/common';
+import { client, machine, percentile, result, rssMb, signUp, spawnServer, stopServer, tempDir } from './lib/common';
 
 const SECONDS = 8;
 const HONEST = 10;
@@ -94,11 +94,7 @@ try {
   result('cloud-fairness-flooded-p99', percentile(flooded, 99), 'ms');
   result('cloud-fairness-ratio-p99', ratio, 'x');
 } finally {
-  // Gone before the bench ends, so that it does not write its last lines into a closed pipe.
-  await new Promise((resolve) => {
-    server.child.once('exit', resolve);
-    server.child.kill();
-  });
+  await stopServer(server);
   tmp.cleanup();
 }
 process.exit(0);

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, SOCKET_PATH } from '../cloud/protocol';
-import { machine, result, rssMb, signUp, spawnServer, tempDir } from './lib/common';
+import { machine, result, rssMb, signUp, spawnServer, stopServer, tempDir } from './lib/common';
 
 const NON_READERS = 256;
 
@@ -78,10 +78,7 @@ try {
   result('cloud-memory-peak', peak, 'MB');
   result('cloud-memory-dropped', dropped, 'connections');
 } finally {
-  await new Promise((resolve) => {
-    server.child.once('exit', resolve);
-    server.child.kill();
-  });
+  await stopServer(server);
   tmp.cleanup();
 }
 process.exit(0);

@@ -8,7 +8,7 @@ import { PROTOCOL_VERSION, SOCKET_PATH } from '../cloud/protocol';
 import { openDatabase } from '../cloud/server/database';
 import { TreeStore } from '../cloud/server/treeStore';
 import { DEFAULT_TREE_QUOTA_MB, TreeQuota } from '../cloud/server/treeQuota';
-import { cpuSeconds, machine, result, signUp, spawnServer, startEcho, tempDir } from './lib/common';
+import { cpuSeconds, machine, result, signUp, spawnServer, startEcho, stopServer, tempDir } from './lib/common';
 
 const SOCKETS = 200;
 const SECONDS = 5;
@@ -102,10 +102,7 @@ async function cloudCost(sockets: number, window: number) {
       server.pid,
     );
   } finally {
-    await new Promise((resolve) => {
-      server.child.once('exit', resolve);
-      server.child.kill();
-    });
+    await stopServer(server);
     tmp.cleanup();
   }
 }

@@ -29,6 +29,14 @@ export async function signUp(url: string, email: string): Promise<{ token: strin
   return { token: body.token, uid: body.user.uid };
 }
 
+/** Stops a server started by `spawnServer` and waits until it is gone, so that it does not write its last lines into a closed pipe. */
+export function stopServer(server: ServerProcess): Promise<void> {
+  return new Promise((resolve) => {
+    server.child.once('exit', () => resolve());
+    server.child.kill();
+  });
+}
+
 export function startRelay(): Promise<{ child: ChildProcess; port: number }> {
   return startPeer('./relay.ts');
 }
