@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runAdmin } from '../cloud/server/admin';
+import { openDatabase } from '../cloud/server/database';
 import { client, machine, percentile, result, rssMb, signUp, spawnServer, stopServer, tempDir } from './lib/common';
 
 const SECONDS = 8;
@@ -57,7 +58,8 @@ const tmp = tempDir();
 const dbFile = `${tmp.dir}/cloud.sqlite`;
 // The 20 MB board, readable by anyone, loaded before the server starts.
 writeFileSync(`${tmp.dir}/board.json`, JSON.stringify(Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`i${i}`, 'x'.repeat(1000)]))));
-runAdmin(['import', `${tmp.dir}/board.json`, BOARD], dbFile);
+openDatabase(dbFile).close();
+await runAdmin(['import', `${tmp.dir}/board.json`, BOARD], dbFile);
 const server = await spawnServer(dbFile, { ATELION_AUTH_PER_MINUTE: '100000' });
 try {
   const honest = await Promise.all(
