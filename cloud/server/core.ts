@@ -24,7 +24,7 @@ import { hashToken } from './accounts';
 import { SendBudget, type Outbox, type SendLimits, type Transport } from './outbox';
 import { DataEventFrames, Frame, frameOf, messageAround } from './wire';
 import { LargeReads } from './largeReads';
-import { DEFAULT_WORK_LIMITS, WorkBudget, workUnits, type WorkLimits } from './workBudget';
+import { DEFAULT_WORK_LIMITS, TurnShare, WorkBudget, workUnits, type WorkLimits } from './workBudget';
 
 export interface CoreOptions {
   /** Frames a session may send per second on average, and in one burst. */
@@ -89,7 +89,8 @@ interface SessionState extends Session {
   /** Frames that wait until the account may be served again, and their size. */
   waiting: string[];
   waitingChars: number;
-  wake: ReturnType<typeof setTimeout> | null;
+  /** Set while the session waits: its turn comes at the next turn of the event loop, or after its account's debt is paid. */
+  wake: { cancel(): void } | null;
 }
 
 class FrameError extends Error {
@@ -144,6 +145,7 @@ export class CloudCore {
   private readonly sql: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'rollback', Statement>;
   private readonly sendBudget: SendBudget;
   private readonly work: WorkBudget;
+  private readonly turnShare: TurnShare;
   private readonly largeReads: LargeReads;
   /** Work done for the frame being handled, beyond the frame itself. */
   private answered = 0;
@@ -168,6 +170,7 @@ export class CloudCore {
     this.treeQuota = options.treeQuota;
     this.sendBudget = new SendBudget(options.sendLimits ?? DEFAULT_SEND_LIMITS);
     this.work = new WorkBudget(options.workLimits ?? DEFAULT_WORK_LIMITS);
+    this.turnShare = new TurnShare((options.workLimits ?? DEFAULT_WORK_LIMITS).framesPerTurn);
     this.largeReads = new LargeReads({
       dbFile: options.dbFile === undefined || options.dbFile === ':memory:' ? null : options.dbFile,
       mainDb: db,
@@ -248,7 +251,7 @@ export class CloudCore {
   private closeSession(session: SessionState): void {
     if (session.closed) return;
     session.closed = true;
-    if (session.wake) clearTimeout(session.wake);
+    session.wake?.cancel();
     session.waiting = [];
     for (const listen of [...session.listens]) this.dropListen(session, listen);
     session.outbox.close();
@@ -267,7 +270,7 @@ export class CloudCore {
       this.cutOff(session, 'too many frames');
       return;
     }
-    if ((session.waiting.length > 0 || this.work.waitFor(this.payer(session)) > 0) && !this.passesWaiting(session, frame)) {
+    if (!this.mayHandle(session) && !this.passesWaiting(session, frame)) {
       session.waiting.push(frame);
       session.waitingChars += frame.length;
       // Reading has been paused; only what was already on its way can still come.
@@ -302,16 +305,31 @@ export class CloudCore {
   }
 
   /** Stops reading from a session until its account has worked off its debt. */
+  /** Whether the session's next frame may be handled now: nothing waits before it, its account is not in debt and has frames left in this turn. */
+  private mayHandle(session: SessionState): boolean {
+    if (session.waiting.length > 0) return false;
+    const payer = this.payer(session);
+    return this.work.waitFor(payer) === 0 && this.turnShare.take(payer);
+  }
+
   private holdBack(session: SessionState): void {
     if (session.wake) return;
     session.transport.pause();
-    session.wake = setTimeout(() => this.wake(session), this.work.waitFor(this.payer(session)));
+    const debt = this.work.waitFor(this.payer(session));
+    if (debt > 0) {
+      const timer = setTimeout(() => this.wake(session), debt);
+      session.wake = { cancel: () => clearTimeout(timer) };
+    } else {
+      const next = setImmediate(() => this.wake(session));
+      session.wake = { cancel: () => clearImmediate(next) };
+    }
   }
 
   private wake(session: SessionState): void {
     session.wake = null;
     while (!session.closed && session.waiting.length > 0) {
-      if (this.work.waitFor(this.payer(session)) > 0) {
+      const payer = this.payer(session);
+      if (this.work.waitFor(payer) > 0 || !this.turnShare.take(payer)) {
         this.holdBack(session);
         return;
       }

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { signUp, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 import { runAdmin } from './admin';
+import { DEFAULT_WORK_LIMITS } from './workBudget';
 import { openDatabase } from './database';
 
 // A budget that refills so slowly that, once spent, nothing more of that account is served here.
-const WORK_LIMITS = { perSecond: 0.01, burst: 200 };
+const WORK_LIMITS = { ...DEFAULT_WORK_LIMITS, perSecond: 0.01, burst: 200 };
 const BOARD = 'ideas/big';
 
 let cloud: CloudFixture;

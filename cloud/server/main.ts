@@ -74,6 +74,7 @@ const server = await startServer({
   workLimits: {
     perSecond: Number(process.env.ATELION_WORK_PER_SECOND ?? DEFAULT_WORK_LIMITS.perSecond),
     burst: Number(process.env.ATELION_WORK_BURST ?? DEFAULT_WORK_LIMITS.burst),
+    framesPerTurn: DEFAULT_WORK_LIMITS.framesPerTurn,
   },
   ...(trustedProxies !== undefined ? { trustedProxies } : {}),
   ...(origins !== undefined ? { allowedOrigins: origins } : {}),

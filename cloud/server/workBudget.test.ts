@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkBudget } from './workBudget';
+import { TurnShare, WorkBudget } from './workBudget';
 
 describe('work budget', () => {
   it('serves while anything is left, lets a large frame run into debt, and serves again once it is paid', () => {
@@ -30,5 +30,14 @@ describe('work budget', () => {
     for (let i = 0; i < 1100; i++) budget.charge(`late-${i}`, 5);
     expect(budget.size).toBeLessThanOrEqual(1100);
     expect(budget.waitFor('sender-0')).toBe(0);
+  });
+
+  it('hands each sender a few frames per turn of the event loop, and as many again in the next', async () => {
+    const share = new TurnShare(3);
+    const turn = () => Array.from({ length: 5 }, () => share.take('flood'));
+    expect(turn()).toEqual([true, true, true, false, false]);
+    expect(share.take('other')).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(turn()).toEqual([true, true, true, false, false]);
   });
 });

@@ -7,18 +7,50 @@
 export interface WorkLimits {
   perSecond: number;
   burst: number;
+  /**
+   * Frames each account (or address) may have handled in one turn of the event loop; the rest
+   * wait for the next turn, so that a flood from many connections of one account is handled a
+   * few frames at a time between everyone else's.
+   */
+  framesPerTurn: number;
 }
 
-/** The burst holds a sync of a thousand changes made offline, sent as a thousand writes. */
-export const DEFAULT_WORK_LIMITS: WorkLimits = { perSecond: 100, burst: 2000 };
+/**
+ * The burst holds what an honest account does at once: two devices loading a profile of 5,000
+ * entries and one of them sending 2,000 changes made offline, one write each.
+ */
+export const DEFAULT_WORK_LIMITS: WorkLimits = { perSecond: 100, burst: 5000, framesPerTurn: 32 };
 
 /**
- * Units of work: one per frame, one more per kB read or answered and per 16 leaves written. A
- * unit of a small frame is about 50 µs of the server's time and one of bytes much less, but a
- * large frame holds the event loop in one piece, which everyone else waits out.
+ * Units of work: one per frame, one more per 256 bytes of it, per 4 kB answered and per 16
+ * leaves written. A unit of a small frame is about 50 µs of the server's time. A frame is read
+ * and stored in one piece, which everyone else waits out, so its bytes cost more than those of a
+ * large answer, which is written out a slice at a time.
  */
 export function workUnits(work: { frameBytes: number; answerBytes: number; leaves: number }): number {
-  return 1 + (work.frameBytes + work.answerBytes) / 1024 + work.leaves / 16;
+  return 1 + work.frameBytes / 256 + work.answerBytes / 4096 + work.leaves / 16;
+}
+
+/** Counts the frames handled for each account in the current turn of the event loop. */
+export class TurnShare {
+  private readonly taken = new Map<string, number>();
+  private clearing = false;
+
+  constructor(private readonly perTurn: number) {}
+
+  take(who: string): boolean {
+    if (!this.clearing) {
+      this.clearing = true;
+      setImmediate(() => {
+        this.taken.clear();
+        this.clearing = false;
+      });
+    }
+    const n = (this.taken.get(who) ?? 0) + 1;
+    if (n > this.perTurn) return false;
+    this.taken.set(who, n);
+    return true;
+  }
 }
 
 interface Bucket {
@@ -30,7 +62,7 @@ export class WorkBudget {
   private readonly buckets = new Map<string, Bucket>();
   private sweepAt = 1024;
 
-  constructor(private readonly limits: WorkLimits, private readonly now: () => number = Date.now) {}
+  constructor(private readonly limits: Pick<WorkLimits, 'perSecond' | 'burst'>, private readonly now: () => number = Date.now) {}
 
   /** Milliseconds until `who` may be served again; 0 when it may be now. */
   waitFor(who: string): number {

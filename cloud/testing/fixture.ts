@@ -17,7 +17,7 @@ export interface CloudFixture {
 export const FAST_HASH = { memoryCost: 1024, timeCost: 1 };
 
 /** For tests that send many frames from one account, where the rate limits are not the point. */
-export const NO_RATE_LIMITS: ServerOptions = { frameRate: 100_000, frameBurst: 100_000, workLimits: { perSecond: 1e9, burst: 1e9 } };
+export const NO_RATE_LIMITS: ServerOptions = { frameRate: 100_000, frameBurst: 100_000, workLimits: { perSecond: 1e9, burst: 1e9, framesPerTurn: 1e9 } };
 
 export async function startCloud(options: ServerOptions = {}): Promise<CloudFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'atelion-cloud-'));
