@@ -1,5 +1,5 @@
 // What one write costs the server: CPU time of the server's process per acknowledged write, while
-// 200 connections write in a closed loop, beside the CPU time per frame of a bare WebSocket echo
+// 200 connections, each signed in to an account of its own, write in a closed loop, beside the CPU time per frame of a bare WebSocket echo
 // in a process of its own under the same load (the floor: reading a frame and sending one back).
 // Then the same with 20 connections keeping 50 writes each in flight, as a sync does, where one
 // commit answers many writes of a connection. Also the SQL statements for a write of one leaf.
@@ -14,8 +14,8 @@ const SOCKETS = 200;
 const SECONDS = 5;
 
 interface Loop {
-  /** Opens a socket ready to write (greeted, signed in). */
-  open(): Promise<WebSocket>;
+  /** Opens socket number `i`, ready to write (greeted, signed in). */
+  open(i: number): Promise<WebSocket>;
   frame(socket: number, n: number): string;
   sockets: number;
   /** Frames each socket keeps in flight. */
@@ -24,7 +24,7 @@ interface Loop {
 
 /** Frames answered per second, and the peer's CPU µs per frame, over a closed loop on every socket. */
 async function closedLoop(loop: Loop, pid: number): Promise<{ perSecond: number; cpuUs: number }> {
-  const sockets = await Promise.all(Array.from({ length: loop.sockets }, () => loop.open()));
+  const sockets = await Promise.all(Array.from({ length: loop.sockets }, (_, i) => loop.open(i)));
   let answered = 0;
   let running = true;
   sockets.forEach((socket, i) => {
@@ -86,16 +86,21 @@ async function echoCost() {
 
 async function cloudCost(sockets: number, window: number) {
   const tmp = tempDir();
-  // One account on every socket: its work budget is not what is measured here.
-  const server = await spawnServer(`${tmp.dir}/cloud.sqlite`, { ATELION_WORK_PER_SECOND: '1000000000', ATELION_WORK_BURST: '1000000000' });
+  // An account per socket, as users are; their work budgets are not what is measured here.
+  const server = await spawnServer(`${tmp.dir}/cloud.sqlite`, {
+    ATELION_WORK_PER_SECOND: '1000000000',
+    ATELION_WORK_BURST: '1000000000',
+    ATELION_AUTH_PER_MINUTE: '100000',
+    ATELION_SIGNIN_FAILURES_PER_ADDRESS: '100000',
+  });
   try {
-    const { token, uid } = await signUp(server.url, 'cost@example.com');
+    const accounts = await Promise.all(Array.from({ length: sockets }, (_, i) => signUp(server.url, `cost${i}@example.com`)));
     const url = server.url.replace(/^http/, 'ws') + SOCKET_PATH;
     return await closedLoop(
       {
-        open: () =>
-          openSocket(url, [JSON.stringify({ op: 'hello', id: 1, v: PROTOCOL_VERSION }), JSON.stringify({ op: 'auth', id: 2, token })]),
-        frame: (socket, n) => JSON.stringify({ op: 'set', id: n + 10, path: `users/${uid}/c${socket}/k${n % window}`, value: n }),
+        open: (i) =>
+          openSocket(url, [JSON.stringify({ op: 'hello', id: 1, v: PROTOCOL_VERSION }), JSON.stringify({ op: 'auth', id: 2, token: accounts[i].token })]),
+        frame: (socket, n) => JSON.stringify({ op: 'set', id: n + 10, path: `users/${accounts[socket].uid}/k${n % window}`, value: n }),
         sockets,
         window,
       },
