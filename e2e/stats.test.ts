@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, useHarness } from './harness';
+import { collectConsole, shot, useHarness } from './harness';
 import { expectAccessible } from './a11y';
-import { listedCodes, mainButton, makeCollector, records, settled, signedInPhone } from './collector';
+import { listedCodes, mainButton, makeCollector, PASSWORD, records, settled, signedInPhone } from './collector';
+import { returningPhone, signIn } from './accounts';
 import { familyOf } from '../src/catalogue/families';
 
 const harness = useHarness();
@@ -43,6 +44,24 @@ describe('My Stats', () => {
     await mainButton(b.page, 'Y0000', 'collect').click();
     await expect.poll(() => figure(a.page, '[data-stat="colours"]')).toBe(`3 of ${all.length} colours owned`);
     expect((await stats(a.page).locator('.stats-page__addition-code').allInnerTexts())[0]).toBe('Y0000 Brush');
+  });
+
+  it('opens with its figures when the piece that prepares it ahead could not be fetched, and no fault shows', async () => {
+    const account = await makeCollector(harness());
+    const phone = await returningPhone(harness());
+    const faults: string[] = [];
+    phone.page.on('pageerror', (error) => faults.push(error.message));
+    const lines = collectConsole(phone.page);
+    await phone.context.route(/\/assets\/prepare-[^/]*\.js$/, (route) => route.abort());
+    await signIn(phone.page, account.email, PASSWORD);
+    await mainButton(phone.page, 'Y00', 'collect').click();
+    // the quiet moment after the list was shown has come and gone
+    await phone.page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await openStats(phone.page);
+    await expect.poll(() => figure(phone.page, '[data-stat="colours"]')).toBe(`1 of ${all.length} colours owned`);
+    expect(await stats(phone.page).locator('.stats-page__date').count()).toBe(1);
+    expect(faults).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('error:') && /prepare|dynamically imported/i.test(line))).toEqual([]);
   });
 
   it('a family bar leads to that family in the list, clearing a filter that hides it', async () => {
