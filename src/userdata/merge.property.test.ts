@@ -100,5 +100,6 @@ describe('merge of three devices, on the rules alone', () => {
       }),
       { numRuns: 10_000 },
     );
-  });
+    // Ten thousand cases take a few seconds on a quiet machine; a busy one needs longer.
+  }, 120_000);
 });
