@@ -72,7 +72,8 @@ describe('a new artist on a phone', () => {
     await page.getByPlaceholder('Password').fill('marker-pass-1');
     await page.getByRole('button', { name: 'Submit' }).click();
     const toast = page.locator('#toastContainer');
-    await expect.poll(() => toast.innerText()).toContain('A network error');
+    await expect.poll(() => toast.innerText()).toContain("You're offline. Connect to sign in.");
+    expect(await toast.innerText()).not.toContain('network error');
     expect(await page.evaluate(() => (window as AppWindow).app?.$route.path)).toBe('/login');
     expect(await page.getByPlaceholder('Email').inputValue()).toBe('someone@example.org');
     await shot(page, 'journey-offline-sign-in-refused');

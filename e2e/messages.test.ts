@@ -88,3 +88,24 @@ describe('messages', () => {
     await shot(page, `messages-clear-list-${viewport.width}`);
   });
 });
+
+describe('offline indicator', () => {
+  it('says quietly that the phone is offline while the line is cut, on the list and in the menu', async () => {
+    const { page, line } = await returningPhone(harness());
+    await page.goto('/');
+    await page.locator('#colvaneColor [name="Y0000"]').waitFor();
+    const text = "Offline — changes sync when you're back";
+    const onList = page.locator('.ct-list [role="status"]').getByText(text);
+    const inMenu = page.locator('.ct-menu [role="status"]').getByText(text);
+    expect(await onList.count()).toBe(0);
+
+    await line.cut();
+    await onList.waitFor();
+    await shot(page, 'offline-indicator-list');
+    await page.locator('[name=menuButton]').click();
+    await inMenu.waitFor();
+
+    await line.restore();
+    await expect.poll(() => page.getByText(text).count()).toBe(0);
+  });
+});

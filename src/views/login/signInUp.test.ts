@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isUnknownAccount, signInOrSignUp, USER_NOT_FOUND_MESSAGE, type EmailAccountService } from './signInUp';
+import { isUnknownAccount, OFFLINE_SIGN_IN, signInOrSignUp, USER_NOT_FOUND_MESSAGE, type EmailAccountService } from './signInUp';
 
 function authError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
@@ -52,7 +52,9 @@ describe('signInOrSignUp', () => {
     ['a wrong password', wrongPassword, 'ok', wrongPassword.message, 1],
     ['a network failure without a code', new Error('Network down'), 'ok', 'Network down', 1],
     ['a refused new password', notFound, weakPassword, weakPassword.message, 2],
-  ])('reports %s with the service message', async (_name, signInOutcome, createOutcome, message, callCount) => {
+    ['a service out of reach', authError('auth/network-request-failed', 'A network error (such as timeout) has occurred.'), 'ok', OFFLINE_SIGN_IN, 1],
+    ['a service out of reach while creating', notFound, authError('auth/network-request-failed', 'A network error'), OFFLINE_SIGN_IN, 2],
+  ])('reports %s with its message', async (_name, signInOutcome, createOutcome, message, callCount) => {
     const { accounts, calls } = service(signInOutcome, createOutcome);
     expect(await signInOrSignUp(accounts, 'a@b.example', 'secret')).toEqual({ kind: 'failed', message });
     expect(calls).toHaveLength(callCount);

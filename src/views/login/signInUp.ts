@@ -14,7 +14,12 @@ export const USER_NOT_FOUND_CODE = 'auth/user-not-found';
 export const USER_NOT_FOUND_MESSAGE =
   'There is no user record corresponding to this identifier. The user may have been deleted.';
 
+/** What the page says when the account service cannot be reached. */
+export const OFFLINE_SIGN_IN = "You're offline. Connect to sign in.";
+const NETWORK_FAILURE_CODE = 'auth/network-request-failed';
+
 function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && (error as { code?: unknown }).code === NETWORK_FAILURE_CODE) return OFFLINE_SIGN_IN;
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);
 }
@@ -30,7 +35,8 @@ export function isUnknownAccount(error: unknown): boolean {
 
 /**
  * Signs in with the address and password; an address without an account gets one, created with
- * the same password. Never throws: every failure comes back with the service's own message.
+ * the same password. Never throws: every failure comes back with the service's own message, but
+ * for a service out of reach, which is told as being offline.
  */
 export async function signInOrSignUp(
   service: EmailAccountService,
