@@ -221,6 +221,24 @@ describe('a new user without a connection during onboarding', () => {
   });
 });
 
+describe('a mistyped address', () => {
+  it('shows the new account\'s address on the first onboarding page, and "Not you? Sign out" returns to sign-in', async () => {
+    const email = newAddress();
+    const { page } = await returningPhone();
+    await fillSignIn(page, email, 'marker-pass-1');
+    await page.getByText('Welcome! Before we get started, tell us a bit about yourself.').waitFor();
+    await expect.poll(() => page.locator('.login-page2__address').innerText()).toBe(email);
+    await settled(page);
+    await shot(page, 'login-page2-new-account-address');
+
+    await page.getByRole('button', { name: 'Not you? Sign out' }).click();
+    await page.getByText('Log in or sign up').waitFor();
+    expect(await page.evaluate(() => (window as AppWindow).app?.$store.getters['auth/isAuthenticated'])).toBe(false);
+    expect(await currentPath(page)).toBe('/login');
+    expect(await page.getByPlaceholder('Email').inputValue()).toBe('');
+  });
+});
+
 describe('a known user', () => {
   it('keeps both fields after a wrong password, then signs in to the collection screen and is greeted', async () => {
     const email = newAddress();
