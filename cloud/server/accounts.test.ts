@@ -66,6 +66,17 @@ describe('account errors', () => {
     }
   });
 
+  it('signs in an account made before under an address refused today, and only with that address', async () => {
+    const c = cloud.client('auth');
+    await cloud.client('auth').auth.createUserWithEmailAndPassword('legacy-zw@example.com', 'right-pass');
+    const db = new BetterSqlite3(cloud.dbFile);
+    db.prepare("UPDATE accounts SET email = 'legacy\u200Bzw@example.com' WHERE email = 'legacy-zw@example.com'").run();
+    db.close();
+    const { user } = await c.auth.signInWithEmailAndPassword(' Legacy\u200BZW@example.com', 'right-pass');
+    expect(user.email).toBe('legacy\u200Bzw@example.com');
+    await expect(c.auth.signInWithEmailAndPassword('other\u200Bzw@example.com', 'right-pass')).rejects.toMatchObject({ code: 'auth/invalid-email' });
+  });
+
   it('signs the fullwidth spelling of an address in to the account of the plain one', async () => {
     const c = cloud.client('auth');
     const { user } = await c.auth.signInWithEmailAndPassword('\uFF2B\uFF4E\uFF4F\uFF57\uFF4E@example.com', 'right-pass');

@@ -3,7 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AccountRecord } from '../protocol';
 import type { StorageWatch } from './storageWatch';
-import { BLANK_PASSWORD_MESSAGE, isBlankPassword, newAccountEmail, normalEmail } from '../credentials';
+import { BLANK_PASSWORD_MESSAGE, MAX_EMAIL_LENGTH, isBlankPassword, newAccountEmail, normalEmail } from '../credentials';
 
 export class AccountError extends Error {
   constructor(readonly code: string, message: string) {
@@ -51,10 +51,6 @@ interface AccountRow {
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function normaliseEmail(email: unknown): string {
-  return normalEmail(email) ?? fail('invalidEmail');
-}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -189,7 +185,7 @@ export class Accounts {
 
   async signIn(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AccountRecord }> {
     this.checkAddress(address);
-    const normal = normaliseEmail(email);
+    const normal = normalEmail(email) ?? this.storedBefore(email) ?? fail('invalidEmail');
     const now = Date.now();
     // Guesses lock out the address that makes them, so that they cannot lock out the owner.
     const guesser = `${normal}\u0000${address}`;
@@ -208,6 +204,17 @@ export class Accounts {
     this.accountFailures.clear(guesser);
     this.addressFailures.release(address, now);
     return { token: this.openSession(row.uid), user: this.record(row.uid) };
+  }
+
+  /**
+   * An address refused today that an account was made with before (when addresses were stored
+   * only trimmed and lower-cased), in that form: its owner can still sign in. Null when no
+   * account holds it.
+   */
+  private storedBefore(email: unknown): string | null {
+    if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH) return null;
+    const before = email.trim().toLowerCase();
+    return this.byEmail.get(before) ? before : null;
   }
 
   /** The account id a session token stands for, or null; a use keeps the session from expiring. */
