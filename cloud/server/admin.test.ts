@@ -218,6 +218,26 @@ describe('admin messages', () => {
   });
 
   it.each([
+    ['a folder', () => dir, `${dir} is a folder: name a file to write`],
+    ['a path through a file', () => join(write('plain.txt', 'x'), 'tree.json'), 'plain.txt/tree.json cannot be written: a part of its path is a file, not a folder'],
+  ])('export --out to %s is refused with the file named, and leaves no part of a file', async (_, target, message) => {
+    const dbFile = await databaseWith({ ideas: { i1: { text: 'kept' } } });
+    const out = target();
+    await expect(runAdmin(['export', '--out', out], dbFile)).rejects.toThrow(message);
+    expect(existsSync(`${out}.partial`)).toBe(false);
+  });
+
+  it('export --out and backup make a missing folder; a backup through a file is refused with the file named', async () => {
+    const dbFile = await databaseWith({ ideas: { i1: { text: 'kept' } } });
+    const folder = fresh('new-folder');
+    await runAdmin(['export', '--out', join(folder, 'tree.json')], dbFile);
+    await runAdmin(['backup', join(folder, 'nested', 'backup.sqlite')], dbFile);
+    expect(readdirSync(folder).sort()).toEqual(['nested', 'tree.json']);
+    const through = join(write('plain.txt', 'x'), 'backup.sqlite');
+    await expect(runAdmin(['backup', through], dbFile)).rejects.toThrow(`${through} cannot be written: a part of its path is a file, not a folder`);
+  });
+
+  it.each([
     [['export', 'nothing/here'], 'nothing is stored at /nothing/here'],
     [['export', 'bad.path'], 'character'],
     [['frobnicate'], 'usage'],

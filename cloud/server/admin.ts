@@ -1,4 +1,4 @@
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, defaultDbFile } from './database';
@@ -7,7 +7,7 @@ import { recountTreeUsage } from './treeQuota';
 import { Accounts } from './accounts';
 import { askServer, findServer, pidFileFor } from './adminChannel';
 import { backupDatabase, restoreDatabase } from './backup';
-import { readJsonFile } from './jsonFile';
+import { readJsonFile, writeTextFile } from './jsonFile';
 import { parsePath, toReadable, toStored, type Stored } from '../protocol';
 
 const USAGE = `usage: npm run cloud -- <command>
@@ -72,8 +72,7 @@ function exportTree(file: string, path: string, out: string | undefined): string
   if (out === undefined) return text;
   // Written whole or not at all: a failed export leaves no half file behind.
   const target = resolve(out);
-  writeFileSync(`${target}.partial`, `${text}\n`);
-  renameSync(`${target}.partial`, target);
+  writeTextFile(target, `${text}\n`);
   return `exported /${keys.join('/')} to ${target} (${Buffer.byteLength(text) + 1} bytes)`;
 }
 

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { SCHEMA_VERSION, schemaVersion } from './schema';
 import { openDatabase } from './database';
+import { fileFault } from './jsonFile';
 
 /** Tables every Atelion database has, whatever its schema version. */
 const CORE_TABLES = ['nodes', 'accounts', 'sessions'];
@@ -29,7 +30,11 @@ const describe = (c: Contents) => `${c.accounts} account${c.accounts === 1 ? '' 
 export async function backupDatabase(dbFile: string, target: string): Promise<string> {
   const to = resolve(target);
   if (existsSync(to)) throw new Error(`${to} already exists; give the backup a new name`);
-  mkdirSync(dirname(to), { recursive: true });
+  try {
+    mkdirSync(dirname(to), { recursive: true });
+  } catch (error) {
+    throw new Error(`${to} cannot be written: ${fileFault(error)}`, { cause: error });
+  }
   const db = new BetterSqlite3(dbFile, { readonly: true, fileMustExist: true });
   try {
     await db.backup(to, ALL_AT_ONCE);

@@ -1,4 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 /** Reads and parses a JSON file; every failure is one line naming the file (and the line of a fault). */
 export function readJsonFile(file: string): unknown {
@@ -25,6 +26,43 @@ export function readTextFile(file: string): string {
     if (code === 'EACCES' || code === 'EPERM') throw new Error(`${file} cannot be read: permission denied`, { cause: error });
     if (code === undefined) throw error;
     throw new Error(`${file} cannot be read: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+/**
+ * Writes a text file whole or not at all (through a temporary file beside it, renamed once
+ * written), making its folder when missing. Every failure is one line naming the file.
+ */
+export function writeTextFile(file: string, text: string): void {
+  const partial = `${file}.partial`;
+  try {
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`${file} is a folder: name a file to write`);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(partial, text);
+    renameSync(partial, file);
+  } catch (error) {
+    // Where the folder could not be reached there is no partial file to take away either.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOTDIR') rmSync(partial, { force: true });
+    if ((error as NodeJS.ErrnoException).code === undefined) throw error;
+    throw new Error(`${file} cannot be written: ${fileFault(error)}`, { cause: error });
+  }
+}
+
+/** Why a file operation failed, in words rather than the system's code. */
+export function fileFault(error: unknown): string {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'a part of its path is a file, not a folder';
+    case 'ENOSPC':
+      return 'the disk is full';
+    case 'EROFS':
+      return 'the file system is read-only';
+    default:
+      return (error as Error).message;
   }
 }
 
