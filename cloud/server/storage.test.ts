@@ -44,6 +44,7 @@ function damagedDatabase(file: string): void {
 }
 
 const NOBODY = 65534;
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 const asRoot = process.getuid?.() === 0;
 
 describe('a database file that cannot serve', () => {
@@ -103,10 +104,24 @@ describe('a database file that cannot serve', () => {
       const socket = await RawSocket.open(cloud.server.url, token);
       expect(await socket.request({ op: 'set', path: `users/${user.uid}/a`, value: 1 })).toMatchObject({ t: 'ok' });
 
+      const uploader = ((await (await signUp('uploader@example.com')).json()) as { token: string }).token;
+      // Last used two hours ago: its next use would be written down.
+      const db = new BetterSqlite3(cloud.dbFile);
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?').run(Date.now() - 2 * 60 * 60 * 1000, user.uid);
+      db.close();
       for (const suffix of ['', '-wal', '-shm']) rmSync(`${cloud.dbFile}${suffix}`, { force: true });
       expect(await socket.request({ op: 'set', path: `users/${user.uid}/b`, value: 2 })).toMatchObject({ t: 'error', code: 'unavailable' });
       expect(await socket.request({ op: 'update', path: `users/${user.uid}`, values: { c: 3 } })).toMatchObject({ t: 'error', code: 'unavailable' });
       expect((await signUp('lost@example.com')).status).toBe(503);
+      expect((await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(503);
+      const authorization = `Bearer ${uploader}`;
+      const slot = (await (await fetch(`${cloud.server.url}/api/upload/slots`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization },
+        body: JSON.stringify({ type: 'image/png', size: PNG.length }),
+      })).json()) as { uploadURL: string };
+      const put = await fetch(`${cloud.server.url}${slot.uploadURL}`, { method: 'PUT', headers: { 'content-type': 'image/png', authorization }, body: new Uint8Array(PNG) });
+      expect([put.status, await put.json()]).toEqual([503, { error: 'The server cannot store pictures now, try again later' }]);
       expect(lines.filter((l) => l.includes(`database file ${cloud.dbFile} is gone`))).toHaveLength(1);
       socket.close();
     } finally {

@@ -2,7 +2,10 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** Writes are refused because the database file they would go to is no longer there. */
-export class StorageFault extends Error {}
+export class StorageFault extends Error {
+  /** What an HTTP request that meets it is answered with. */
+  readonly statusCode = 503;
+}
 
 /**
  * Notices a database file that vanished (deleted, moved or replaced) under the running server.

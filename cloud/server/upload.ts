@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, createReadStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { QUOTA_EXCEEDED, type Reservation, type UploadLedger } from './uploadLedger';
+import { StorageFault } from './storageWatch';
 
 /**
  * Picture uploads in two steps: the app asks for an upload address for one file (its type and
@@ -68,6 +69,7 @@ export function bearerToken(header: unknown): string | null {
 
 /** Why a file could not be written, as the uploader should hear it. */
 export function storeFailure(error: unknown): { status: number; message: string } {
+  if (error instanceof StorageFault) return { status: 503, message: 'The server cannot store pictures now, try again later' };
   const code = (error as { code?: string }).code;
   if (code === 'ENOSPC' || code === 'EFBIG' || code === 'EDQUOT') return { status: 507, message: 'The server has no room for the picture now, try again later' };
   return { status: 500, message: 'The picture could not be stored, try again' };
