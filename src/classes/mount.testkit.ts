@@ -8,14 +8,29 @@ import type { OnlineClassesState } from './types';
 
 export type ClassesStore = Store<{ onlineClasses: OnlineClassesState }>;
 
-/** A store holding only the classes module, recording every dispatched action. */
-export function classesStore(): { store: ClassesStore; dispatched: string[] } {
+/**
+ * A store holding only the classes module, recording every dispatched action. `committed(type)`
+ * resolves once a mutation of that type has been committed, before or after the call: a test waits
+ * for the services' answer to arrive, however long a busy machine takes to give it.
+ */
+export function classesStore(): { store: ClassesStore; dispatched: string[]; committed: (type: string) => Promise<void> } {
   const store = createStore({ modules: { onlineClasses } as never }) as ClassesStore;
   const dispatched: string[] = [];
   store.subscribeAction((action) => {
     dispatched.push(action.type);
   });
-  return { store, dispatched };
+  const seen = new Set<string>();
+  const waiting: { type: string; resolve: () => void }[] = [];
+  store.subscribe((mutation) => {
+    seen.add(mutation.type);
+    for (const waiter of waiting.filter((w) => w.type === mutation.type)) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  });
+  const committed = (type: string) =>
+    seen.has(type) ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ type, resolve }));
+  return { store, dispatched, committed };
 }
 
 /** Mounts `component` inside the app's layout, with the classes store and a memory router. */

@@ -1,7 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import onlineClasses from './store';
 import type { Course, Lesson, OnlineClassesState, QuizMarker, RoadmapEntry } from './types';
+// The services load their demonstration content on first use; loaded with the test file, it is
+// there before any clock is faked, and its compiling, slow on a busy machine, runs under no timeout.
+import './demo/data';
 
 type Root = { onlineClasses: OnlineClassesState };
 
@@ -34,8 +37,6 @@ const ids = (roadmap: RoadmapEntry[]) => roadmap.map((e) => e.id);
 const parents = (roadmap: RoadmapEntry[]) =>
   Object.fromEntries(roadmap.filter((e) => !('title' in e)).map((e) => [e.id, 'parentId' in e ? e.parentId : undefined]));
 
-// The services load their demonstration content on first use; have it loaded before the clock is faked.
-beforeAll(() => import('./demo/data'));
 
 beforeEach(() => {
   vi.useFakeTimers();
