@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Walkthrough from './Walkthrough.vue';
+import Popup from './Popup.vue';
 import type { WalkthroughStep } from './steps';
 
 function deferred() {
@@ -194,3 +195,43 @@ describe('walkthrough engine', () => {
     expect($('[data-walkthrough="overlay"]')).toBeNull();
   });
 });
+
+describe('re-placement timers', () => {
+  // Only interval timers are faked, so promises and the other timers settle as they always do.
+  const fakeIntervals = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+
+  it.each([
+    ['closed', (popup: ReturnType<typeof mountPopup>) => popup.vm.close()],
+    ['unmounted', (popup: ReturnType<typeof mountPopup>) => popup.unmount()],
+  ])('a popup %s while it opens leaves no timer running', async (_name, end) => {
+    fakeIntervals();
+    const popup = mountPopup();
+    const opening = popup.vm.open();
+    end(popup);
+    await opening;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an engine unmounted while it opens a step leaves no timer running', async () => {
+    fakeIntervals();
+    const anchor = document.createElement('div');
+    document.body.append(anchor);
+    const { wrapper, engine } = mountEngine([{ message: 'gone', query: anchor, task: () => new Promise(() => undefined) }]);
+    // The host goes away while the engine measures the anchor to place the step's popup.
+    const rect = anchor.getBoundingClientRect.bind(anchor);
+    anchor.getBoundingClientRect = () => {
+      if (wrapper.exists()) wrapper.unmount();
+      return rect();
+    };
+    engine.start();
+    await settle();
+    expect(wrapper.exists()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+function mountPopup() {
+  const popup = mount(Popup, { slots: { default: 'hint' }, attachTo: document.body });
+  mounted.push(popup);
+  return popup;
+}
