@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { NO_RATE_LIMITS, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
@@ -100,17 +100,27 @@ describe('bad frames', () => {
 
 describe('dead peers', () => {
   it('drops a socket that stops answering pings and keeps the ones that answer', async () => {
-    // Long enough for a live peer on a busy machine to answer a ping before the next round.
-    const quick = await startCloud({ heartbeatMs: 250 });
+    // The test beats the heartbeat itself, each beat once the last one's answers are in, so a peer
+    // that answers is never taken for dead because a busy machine ran it late.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const beat = 20;
+    const quick = await startCloud({ heartbeatMs: beat });
     try {
       const silent = await RawSocket.open(quick.server.url);
       const live = await RawSocket.open(quick.server.url);
       silent.stopAnsweringPings();
+      vi.advanceTimersByTime(beat);
+      await until(() => silent.pings === 1 && live.pings === 1, 'both pinged');
+      // The answer to the ping went out ahead of this request, so the server has read it by the reply.
+      expect(await live.request({ op: 'get', path: 'ideas' })).toMatchObject({ t: 'ok' });
+      vi.advanceTimersByTime(beat);
       await until(() => silent.closed, 'silent socket dropped');
       expect(await live.request({ op: 'get', path: 'ideas' })).toMatchObject({ t: 'ok' });
+      expect(live.pings).toBe(2);
       live.close();
     } finally {
       await quick.close();
+      vi.useRealTimers();
     }
   });
 });

@@ -9,12 +9,15 @@ export class RawSocket {
   closed = false;
   /** The close code the server sent, once closed. */
   closeCode: number | null = null;
+  /** Pings the server has sent (answered at once, unless the socket stopped answering). */
+  pings = 0;
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       this.messages.push(JSON.parse(data.toString()) as ServerMessage);
       for (const w of this.waiters.splice(0)) w();
     });
+    ws.on('ping', () => this.pings++);
     ws.on('close', (code) => {
       this.closed = true;
       this.closeCode = code;
