@@ -122,8 +122,9 @@ describe('marker grid on a resized screen', () => {
     };
     expect(await misalignment()).toBeLessThanOrEqual(1);
 
-    await page.setViewportSize({ width: 340, height: 844 });
+    // Read before the resize: once it is asked, the picture may be measured anew at any moment.
     const before = await centreOf(markers(page).nth(0));
+    await page.setViewportSize({ width: 340, height: 844 });
     await expect.poll(async () => (await centreOf(markers(page).nth(0))).x, WAIT).not.toBe(before.x);
     await expect.poll(misalignment, WAIT).toBeLessThanOrEqual(1);
     await shot(page, 'quiz-marker-grid-resized');
