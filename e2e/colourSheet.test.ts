@@ -31,14 +31,19 @@ async function rows(page: Page, list: 'closest' | 'owned') {
   return codes.map((code, i) => ({ code, deltaE: deltas[i] }));
 }
 
-/** A finger held still on the tile's name. */
+/**
+ * A finger held still on the tile's name until the sheet shows, however long a busy phone takes.
+ * The emulated touch screen turns every release into a tap, even after a long press, which a
+ * phone's browser does not: released at once, the finger would tap what the sheet put under it. So
+ * the touch ends as the browser ends one it has taken for a long press: cancelled, with no tap.
+ */
 async function holdOn(page: Page, code: string) {
   const box = (await tile(page, code).locator('.tile-face__label').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await sheet(page).waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   await cdp.detach();
 }
 
@@ -48,7 +53,6 @@ describe('colour sheet', () => {
     const { page } = await signedInPhone(harness(), account);
     await mainButton(page, 'Y00', 'collect').click();
     await holdOn(page, 'Y01');
-    await sheet(page).waitFor();
     await settled(page);
     expect(await sheet(page).locator('.colour-sheet__code').innerText()).toBe('Y01');
     expect(await sheet(page).locator('.colour-sheet__name').innerText()).toBe(records.Y01.name);
