@@ -81,6 +81,7 @@ describe('start', () => {
     ['PORT', 'http', 'PORT must be a port number from 0 to 65535, not "http"'],
     ['ATELION_FRAME_RATE', 'fast', 'ATELION_FRAME_RATE must be a positive number, not "fast"'],
     ['ATELION_SOCKETS_PER_ADDRESS', '-1', 'ATELION_SOCKETS_PER_ADDRESS must be a positive number, not "-1"'],
+    ['ATELION_WORK_BURST', 'lots', 'ATELION_WORK_BURST must be a positive number, not "lots"'],
     ['ATELION_TRUSTED_PROXIES', 'loopback, proxy.example', 'ATELION_TRUSTED_PROXIES cannot be used: trusted proxies "loopback, proxy.example": '],
     ['ATELION_ALLOWED_ORIGINS', 'app.example.org', 'ATELION_ALLOWED_ORIGINS cannot be used: allowed origin "app.example.org" is not a scheme://host[:port] origin'],
   ])('says in one line that %s=%s cannot be used, and opens nothing', (name, value, message) => {

@@ -58,6 +58,8 @@ const sessionDays = positive('ATELION_SESSION_DAYS');
 const uploadQuotaMb = positive('ATELION_UPLOAD_QUOTA_MB');
 const treeQuotaMb = positive('ATELION_TREE_QUOTA_MB');
 const analyticsDays = positive('ATELION_ANALYTICS_DAYS');
+const workPerSecond = positive('ATELION_WORK_PER_SECOND');
+const workBurst = positive('ATELION_WORK_BURST');
 const server = await startServer({
   port,
   host,
@@ -72,8 +74,8 @@ const server = await startServer({
   ...(frameRate !== undefined ? { frameRate } : {}),
   ...(socketsPerAddress !== undefined ? { maxSocketsPerAddress: socketsPerAddress } : {}),
   workLimits: {
-    perSecond: Number(process.env.ATELION_WORK_PER_SECOND ?? DEFAULT_WORK_LIMITS.perSecond),
-    burst: Number(process.env.ATELION_WORK_BURST ?? DEFAULT_WORK_LIMITS.burst),
+    perSecond: workPerSecond ?? DEFAULT_WORK_LIMITS.perSecond,
+    burst: workBurst ?? DEFAULT_WORK_LIMITS.burst,
     framesPerTurn: DEFAULT_WORK_LIMITS.framesPerTurn,
   },
   ...(trustedProxies !== undefined ? { trustedProxies } : {}),
