@@ -178,6 +178,7 @@ export class CloudCore {
       beforeSnapshot: () => this.commit(),
       charge: (who, chars) => this.work.charge(who, workUnits({ frameBytes: 0, answerBytes: chars, leaves: 0 }) - 1),
       mayStart: (who) => this.work.waitFor(who) === 0,
+      log: this.log,
     });
   }
 

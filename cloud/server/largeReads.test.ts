@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
 import { NO_RATE_LIMITS, signUp, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 import type { DataEvent, ServerMessage } from '../protocol';
@@ -78,6 +79,22 @@ describe('a read too large to answer at once', () => {
       await until(() => stuck.closed, 'the stuck socket closed');
     } finally {
       for (const socket of [stuck, next, writer]) socket.close();
+    }
+  });
+
+  it('that the database cannot give drops its connection, and the server goes on', async () => {
+    const lines: string[] = [];
+    cloud = await startCloud({ ...NO_RATE_LIMITS, log: (line) => lines.push(line) });
+    const { token, board, writer } = await bigBoard(cloud, 'gone@example.com');
+    const reader = await RawSocket.open(cloud.server.url, token);
+    try {
+      // A read connection of its own cannot be opened on a file that is no longer there.
+      rmSync(cloud.dbFile);
+      await expect(reader.request({ op: 'get', path: board })).rejects.toThrow('socket closed');
+      expect(lines.some((line) => line.startsWith('a large read failed: '))).toBe(true);
+      expect(await writer.request({ op: 'get', path: `${board}/p0/k0` })).toMatchObject({ t: 'ok', value: old(0, 0) });
+    } finally {
+      for (const socket of [reader, writer]) socket.close();
     }
   });
 });

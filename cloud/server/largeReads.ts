@@ -21,6 +21,7 @@ export interface LargeReadOptions {
   charge(who: string, chars: number): void;
   /** Whether whoever asked may have a read started now (its work budget is not in debt). */
   mayStart(who: string): boolean;
+  log(line: string): void;
 }
 
 /** A read, once started: the value comes as the text between `head` and `tail`. */
@@ -41,6 +42,7 @@ interface Reader {
   /** The next rows of the subtree. */
   slice(limit: SliceLimit): { rows: [string, string][]; done: boolean };
   end(): void;
+  close(): void;
 }
 
 interface Running {
@@ -148,15 +150,36 @@ export class LargeReads {
         continue;
       }
       if (!read.slot.active || this.running.some((run) => run.read.who === read.who) || !this.options.mayStart(read.who)) continue;
-      const reader = this.reader();
+      let reader: Reader | undefined;
+      try {
+        reader = this.reader();
+      } catch (error) {
+        this.waiting.splice(i--, 1);
+        this.fail(read, error);
+        continue;
+      }
       if (!reader) return;
       this.waiting.splice(i--, 1);
       this.options.beforeSnapshot();
-      reader.open(read.keys);
       const run: Running = { read, reader, writer: new SubtreeJsonWriter(), started: false, movedAt: performance.now(), buffered: 0 };
       this.running.push(run);
+      try {
+        reader.open(read.keys);
+      } catch (error) {
+        this.fail(read, error);
+        continue;
+      }
       this.step(run, true);
     }
+  }
+
+  /**
+   * A read the database cannot give (a file gone or damaged under the server): its message cannot
+   * be finished, so its connection is dropped; the client reconnects and asks again.
+   */
+  private fail(read: LargeRead, error: unknown): void {
+    this.options.log(`a large read failed: ${(error as Error).message}`);
+    read.slot.abandon();
   }
 
   /** Writes the next slice of a read when its socket has room; true when it did. */
@@ -175,21 +198,26 @@ export class LargeReads {
     run.buffered = buffered;
     let text = '';
     let done = false;
-    if (!run.started) {
-      run.started = true;
-      text = read.head;
-      const leaf = run.reader.leaf();
-      if (leaf !== undefined) {
-        text += leaf;
-        done = true;
+    try {
+      if (!run.started) {
+        run.started = true;
+        text = read.head;
+        const leaf = run.reader.leaf();
+        if (leaf !== undefined) {
+          text += leaf;
+          done = true;
+        }
       }
-    }
-    if (!done) {
-      const slice = run.reader.slice(this.slice);
-      writeRows(run.writer, read.keys, slice.rows);
-      text += run.writer.take();
-      done = slice.done;
-      if (done) text += run.writer.end();
+      if (!done) {
+        const slice = run.reader.slice(this.slice);
+        writeRows(run.writer, read.keys, slice.rows);
+        text += run.writer.take();
+        done = slice.done;
+        if (done) text += run.writer.end();
+      }
+    } catch (error) {
+      this.fail(read, error);
+      return false;
     }
     if (done) text += read.tail;
     this.options.charge(read.who, text.length);
@@ -202,9 +230,15 @@ export class LargeReads {
     for (let i = 0; i < this.running.length; i++) {
       const run = this.running[i];
       if (!run.read.slot.finished && !run.read.slot.dropped) continue;
-      run.reader.end();
-      this.idle.push(run.reader);
       this.running.splice(i--, 1);
+      try {
+        run.reader.end();
+        this.idle.push(run.reader);
+      } catch {
+        // A connection that cannot end its read is not used again.
+        run.reader.close();
+        this.readers--;
+      }
     }
   }
 
@@ -240,6 +274,9 @@ export class LargeReads {
       end() {
         if (db.inTransaction) commit.run();
       },
+      close() {
+        db.close();
+      },
     };
   }
 }
@@ -268,6 +305,9 @@ function memoryReader(db: Database): Reader {
       return { rows: taken.slice(from, at), done: at >= taken.length };
     },
     end() {
+      taken = [];
+    },
+    close() {
       taken = [];
     },
   };
