@@ -69,12 +69,20 @@ export function createLiveActions(deps: UsersDeps, session: UsersSession): Actio
         const date = value.date;
         const differs = (field: 'defaultMarker' | 'displayName' | 'birthday') =>
           online?.[field] !== value[field] || offline?.[field] !== value[field];
+        const categoriesDiffer =
+          !sameCategories(value.categories, online?.categories) || !sameCategories(value.categories, offline?.categories);
+        if (!differs('defaultMarker') && !categoriesDiffer && !differs('displayName') && !differs('birthday')) {
+          // Only the stamp moved (fields changed elsewhere and back): the copies take it.
+          if (mergeTime(date) > mergeTime(online?.date)) commit(M.UPDATE_PROFILE_DATE, { userKey: id, date });
+          if (mergeTime(date) > mergeTime(offline?.date)) commit(M.OFFLINE_UPDATE_PROFILE_DATE, { userKey: id, date });
+          return;
+        }
         if (differs('defaultMarker')) {
           const p = { userKey: id, defaultMarker: value.defaultMarker, date };
           commit(M.UPDATE_DEFAULT_MARKER, p);
           commit(M.OFFLINE_UPDATE_DEFAULT_MARKER, p);
         }
-        if (!sameCategories(value.categories, online?.categories) || !sameCategories(value.categories, offline?.categories)) {
+        if (categoriesDiffer) {
           const p = { userKey: id, categories: value.categories, date };
           commit(M.UPDATE_CATEGORIES, p);
           commit(M.OFFLINE_UPDATE_CATEGORIES, p);

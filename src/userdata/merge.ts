@@ -30,6 +30,8 @@ export interface SyncPlan {
   writeCategories: boolean;
   writeDisplayName: boolean;
   writeBirthday: boolean;
+  /** The device's profile stamp alone goes to the cloud: it is the later one, and no field it holds differs. */
+  writeProfileStamp: boolean;
   summary: string;
   nothingToDo: boolean;
 }
@@ -120,6 +122,12 @@ export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
   const writeBirthday = localIsNewer && local.birthday !== undefined && local.birthday !== cloud.birthday;
   const writeCategories =
     localIsNewer && Array.isArray(local.categories) && !sameCategories(local.categories, cloud.categories);
+  // Fields changed on the device and back again say what the cloud says, but later: the cloud
+  // takes the stamp, so that an older change from another device arriving next loses to them.
+  const holdsFields =
+    local.defaultMarker !== undefined || local.displayName !== undefined || local.birthday !== undefined || Array.isArray(local.categories);
+  const writeProfileStamp =
+    localIsNewer && holdsFields && !writeDefaultMarker && !writeCategories && !writeDisplayName && !writeBirthday;
 
   const additions = wishlist.additions.length + collection.additions.length;
   const removals = wishlist.removals.length + collection.removals.length;
@@ -138,8 +146,10 @@ export function planSync(local: SyncView, cloud: SyncView): SyncPlan {
     writeCategories,
     writeDisplayName,
     writeBirthday,
+    writeProfileStamp,
     summary,
-    nothingToDo: additions + removals === 0 && !writeDefaultMarker && !writeCategories && !writeDisplayName && !writeBirthday,
+    nothingToDo:
+      additions + removals === 0 && !writeDefaultMarker && !writeCategories && !writeDisplayName && !writeBirthday && !writeProfileStamp,
   };
 }
 

@@ -15,6 +15,7 @@ export const M = {
   UPDATE_DISPLAY_NAME: 'UPDATE_DISPLAY_NAME',
   UPDATE_EMAIL: 'UPDATE_EMAIL',
   UPDATE_BIRTHDAY: 'UPDATE_BIRTHDAY',
+  UPDATE_PROFILE_DATE: 'UPDATE_PROFILE_DATE',
   CLEAN: 'CLEAN',
   OFFLINE_SET_USER: 'OFFLINE_SET_USER',
   OFFLINE_CLEAN: 'OFFLINE_CLEAN',
@@ -27,6 +28,7 @@ export const M = {
   OFFLINE_UPDATE_DEFAULT_MARKER: 'OFFLINE_UPDATE_DEFAULT_MARKER',
   OFFLINE_UPDATE_DISPLAY_NAME: 'OFFLINE_UPDATE_DISPLAY_NAME',
   OFFLINE_UPDATE_BIRTHDAY: 'OFFLINE_UPDATE_BIRTHDAY',
+  OFFLINE_UPDATE_PROFILE_DATE: 'OFFLINE_UPDATE_PROFILE_DATE',
   SET_AUTH_USER_ID: 'SET_AUTH_USER_ID',
   SET_ONLINE_MODE: 'SET_ONLINE_MODE',
   START_FETCHING_PROFILE: 'START_FETCHING_PROFILE',
@@ -134,6 +136,8 @@ export function createMutations(cache: KeyValueCache, mirror: MirrorWriter = cre
     // a stamp leaves it.
     [M.UPDATE_BIRTHDAY]: (state, p: FieldChange) =>
       void setFields(state.users, p, { birthday: p.birthdayISO }, p.date !== undefined),
+    // The profile's stamp alone moves: a change elsewhere that left every field as it was.
+    [M.UPDATE_PROFILE_DATE]: (state, p: FieldChange) => void setFields(state.users, p, {}, true),
     [M.CLEAN]() {},
 
     [M.OFFLINE_SET_USER]: storeOffline,
@@ -150,6 +154,7 @@ export function createMutations(cache: KeyValueCache, mirror: MirrorWriter = cre
     [M.OFFLINE_UPDATE_DEFAULT_MARKER]: (state, p: FieldChange) => offlineFields(state, p, { defaultMarker: p.defaultMarker }),
     [M.OFFLINE_UPDATE_DISPLAY_NAME]: (state, p: FieldChange) => offlineFields(state, p, { displayName: p.displayName }),
     [M.OFFLINE_UPDATE_BIRTHDAY]: (state, p: FieldChange) => offlineFields(state, p, { birthday: p.birthdayISO }),
+    [M.OFFLINE_UPDATE_PROFILE_DATE]: (state, p: FieldChange) => offlineFields(state, p, {}),
 
     [M.SET_AUTH_USER_ID](state, id: string | null | undefined) {
       state.authUserId = id;

@@ -118,14 +118,28 @@ describe('sync of profile fields and bad keys', () => {
     device.close();
   });
 
-  it('takes interests in another order as equal, and syncs nothing when alike', async () => {
+  it('syncs nothing when alike', async () => {
     const { device } = await signedInDevice();
     const logs = await syncAfter(device, (mirror) => {
       mirror.categories = [];
-      mirror.date = LATE;
     });
     expect(logs).toContain('No Sync Required');
     expect(device.toasts).not.toContain('success:Synced Data');
+    device.close();
+  });
+
+  it('takes interests in another order as equal, and writes the later stamp of the device alone', async () => {
+    const { device, uid } = await signedInDevice();
+    device.client.database.goOnline();
+    await device.app.database().ref(`users/${uid}`).update({ categories: ['Fabric', 'Comics'], date: EARLY });
+    await until(() => device.profile()?.date === EARLY, 'interests seen');
+    await syncAfter(device, (mirror) => {
+      mirror.categories = ['Comics', 'Fabric'];
+      mirror.date = LATE;
+    });
+    expect(await cloudValue(device, `users/${uid}`)).toMatchObject({ categories: ['Fabric', 'Comics'], date: LATE });
+    expect(device.store.state.users.users[uid]).toMatchObject({ categories: ['Fabric', 'Comics'], date: LATE });
+    expect(device.mirror()).toMatchObject({ categories: ['Fabric', 'Comics'], date: LATE });
     device.close();
   });
 
@@ -181,6 +195,33 @@ describe('three phones of one account, used offline', () => {
     for (const d of phones) {
       await until(() => d.profile()?.[list][key]?.qty === 0, 'removal shown on every phone');
       expect(d.mirror()![list][key]).toEqual({ qty: 0, date: last.date });
+    }
+    phones.forEach((d) => d.close());
+  });
+
+  it('a name changed and back again, last, wins over an older name that reaches the cloud after it', async () => {
+    const { uid, phones } = await threePhones();
+    const [p, q, r] = phones;
+    await p.store.dispatch('users/updateDisplayName', 'Ann');
+    for (const d of [q, r]) await until(() => d.profile()?.displayName === 'Ann', 'name on every phone');
+    q.setOnline(false);
+    r.setOnline(false);
+    const later = () => new Promise((done) => setTimeout(done, 2));
+    await r.store.dispatch('users/updateDisplayName', 'Bea');
+    await later();
+    await q.store.dispatch('users/updateDisplayName', 'Cat');
+    await later();
+    // R takes its name back, last: the cloud says "Ann" again, but from an older change.
+    await r.store.dispatch('users/updateDisplayName', 'Ann');
+    const last = r.profile()!.date;
+
+    await reconnect(r);
+    await reconnect(q);
+
+    expect(await cloudValue(p, `users/${uid}`)).toMatchObject({ displayName: 'Ann', date: last });
+    for (const d of phones) {
+      await until(() => d.profile()?.displayName === 'Ann' && d.profile()?.date === last, 'the last name and its stamp on every phone');
+      expect(d.mirror()).toMatchObject({ displayName: 'Ann', date: last });
     }
     phones.forEach((d) => d.close());
   });

@@ -74,6 +74,14 @@ export function createSyncActions(deps: UsersDeps): ActionTree<UsersState, unkno
           .then(() => commit(mutation, { userKey: uid, [payload]: value, date: local.date })),
       );
     }
+    if (plan.writeProfileStamp) {
+      writes.push(
+        db
+          .ref(paths.profile(uid))
+          .update({ date: local.date ?? null })
+          .then(() => commit(M.UPDATE_PROFILE_DATE, { userKey: uid, date: local.date })),
+      );
+    }
     return Promise.all(writes);
   }
 
