@@ -102,13 +102,17 @@ interface PersistedSession {
  * E-mail and password accounts. The session is kept in storage under "atelion.cloud.<name>.session"
  * and restored at start, without waiting for the network; the server confirms it in the background.
  *
- * A sign-out ends the session on the device at once. When the server cannot be told, the token's
- * SHA-256 hash (never the token) is kept under "atelion.cloud.<name>.revocations" and sent by
- * `sendRevocations`, at start and whenever the connection returns, until the server has it.
+ * A sign-out ends the session on the device at once. The token's SHA-256 hash (never the token) is
+ * kept under "atelion.cloud.<name>.revocations" before the server is asked, and dropped once the
+ * server has ended the session; until then `sendRevocations` sends it, at start and whenever the
+ * connection returns. So a sign-out the server did not take (no connection, a server stopping or
+ * failing, a page closed while the request waited) still reaches it later.
  */
 export class AuthClient {
   private user: AccountUser | null = null;
   private token: string | null = null;
+  /** SHA-256 of `token` once worked out, so that a sign-out can keep it at once. */
+  private tokenHash: string | undefined;
   private restored = false;
   private readonly listeners = new Set<(user: AccountUser | null) => void>();
   private readonly storageKey: string;
@@ -148,17 +152,22 @@ export class AuthClient {
 
   async signOut(): Promise<void> {
     const token = this.token;
+    const known = this.tokenHash;
+    if (token && known) this.keepRevocation(known);
     this.setSession(null);
     if (!token) return;
-    // The local sign-out stands even when the server cannot be told now; it is told later.
+    const tokenHash = known ?? (await sha256Hex(token).catch(() => undefined));
+    if (!known && tokenHash) this.keepRevocation(tokenHash);
+    // The local sign-out stands whatever the server answers; what it did not take is sent later.
     try {
       await this.call('signout', { method: 'POST', token });
-    } catch (error) {
-      if (error instanceof AuthError && error.code === NETWORK_ERROR[0]) await this.keepRevocation(token);
+    } catch {
+      return;
     }
+    if (tokenHash) this.dropRevocation(tokenHash);
   }
 
-  /** Sends the sign-outs the server has not heard of yet; those it cannot be reached for stay. */
+  /** Sends the sign-outs the server has not taken yet; those it does not take now stay. */
   sendRevocations(): Promise<void> {
     this.sending ??= this.sendPending().finally(() => (this.sending = null));
     return this.sending;
@@ -169,18 +178,33 @@ export class AuthClient {
       try {
         const body: LateSignOut = { tokenHash };
         await this.call('signout', { method: 'POST', body });
-      } catch (error) {
-        if (error instanceof AuthError && error.code === NETWORK_ERROR[0]) return;
+      } catch {
+        // Not taken (unreachable, stopping, failing): kept for the next start or connection.
+        return;
       }
-      this.storePendingRevocations(this.pendingRevocations().filter((h) => h !== tokenHash));
+      this.dropRevocation(tokenHash);
     }
   }
 
-  private async keepRevocation(token: string): Promise<void> {
-    const tokenHash = await sha256Hex(token);
-    if (!tokenHash) return;
+  private keepRevocation(tokenHash: string): void {
     const pending = this.pendingRevocations().filter((h) => h !== tokenHash);
     this.storePendingRevocations([...pending, tokenHash].slice(-MAX_PENDING_REVOCATIONS));
+  }
+
+  private dropRevocation(tokenHash: string): void {
+    this.storePendingRevocations(this.pendingRevocations().filter((h) => h !== tokenHash));
+  }
+
+  /** Works out the hash of the session's token ahead of a sign-out. */
+  private hashToken(token: string | null): void {
+    this.tokenHash = undefined;
+    if (!token) return;
+    sha256Hex(token).then(
+      (hash) => {
+        if (this.token === token) this.tokenHash = hash;
+      },
+      () => undefined,
+    );
   }
 
   private pendingRevocations(): string[] {
@@ -244,6 +268,7 @@ export class AuthClient {
     }
     if (saved) {
       this.token = saved.token;
+      this.hashToken(saved.token);
       this.user = new AccountUser(this, saved.user);
       this.confirm(saved.token);
     }
@@ -273,6 +298,7 @@ export class AuthClient {
 
   private setSession(session: PersistedSession | null): void {
     this.token = session?.token ?? null;
+    this.hashToken(this.token);
     this.user = session ? new AccountUser(this, session.user) : null;
     this.persist(session);
     this.options.onTokenChange?.();

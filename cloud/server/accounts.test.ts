@@ -8,6 +8,14 @@ import { newUid } from './accounts';
 
 let cloud: CloudFixture;
 
+let notTaken = 0;
+
+/** A reply of the server (or of a proxy in front of it), JSON or not. */
+function answer(status: number, body: unknown): Promise<Response> {
+  const json = () => (typeof body === 'string' ? Promise.reject(new SyntaxError('Unexpected token <')) : Promise.resolve(body));
+  return Promise.resolve({ status, ok: status >= 200 && status < 300, json } as Response);
+}
+
 beforeAll(async () => {
   cloud = await startCloud({ signInLimits: { perAccount: 3, perAddress: 1000, windowMs: 60_000 } });
   await cloud.client('auth').auth.createUserWithEmailAndPassword('known@example.com', 'right-pass');
@@ -200,6 +208,43 @@ describe('sessions', () => {
       expect(await sessionStatus(token)).toBe(401);
       phone.close();
     }
+  });
+
+  it.each([
+    { answer: 'none (the page closes while the request waits)', reply: () => new Promise<Response>(() => {}), settles: false },
+    { answer: 'a server that is stopping', reply: () => answer(503, { error: 'Service Unavailable', message: 'Service Unavailable', statusCode: 503 }), settles: true },
+    { answer: 'a proxy in front of a stopped server', reply: () => answer(502, '<html>Bad Gateway</html>'), settles: true },
+    { answer: 'a failing server', reply: () => answer(500, { error: { code: 'auth/internal-error', message: 'An internal error has occurred.' } }), settles: true },
+  ])('a sign-out the server did not take is kept and sent later, with the answer: $answer', async ({ reply, settles }) => {
+    let taking = false;
+    const signOutsRefused = ((input: RequestInfo | URL, init?: RequestInit) =>
+      taking || !String(input).endsWith('/api/auth/signout') ? fetch(input, init) : reply()) as typeof fetch;
+    const map = new Map<string, string>();
+    const storage: KeyValueStorage = { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+    const open = () => createCloudClient({ url: cloud.server.url, name: 'auth', storage, fetch: signOutsRefused, WebSocket: WebSocket as never });
+    const phone = open();
+    await phone.auth.createUserWithEmailAndPassword(`not-taken-${++notTaken}@example.com`, 'secret-pass');
+    const token = phone.auth.sessionToken!;
+
+    const signedOut = phone.auth.signOut();
+    await until(() => map.has('atelion.cloud.auth.revocations'), 'revocation kept');
+    expect(phone.auth.currentUser).toBeNull();
+    if (settles) {
+      await signedOut;
+      // A start while the server still answers so keeps it too.
+      const restarted = open();
+      await restarted.auth.sendRevocations();
+      expect(map.get('atelion.cloud.auth.revocations')).toMatch(/^\["[0-9a-f]{64}"\]$/);
+      restarted.close();
+    }
+    phone.close();
+
+    taking = true;
+    const later = open();
+    await until(() => !map.has('atelion.cloud.auth.revocations'), 'revocation sent');
+    const status = (await fetch(`${cloud.server.url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status;
+    expect(status).toBe(401);
+    later.close();
   });
 
   it.each([
