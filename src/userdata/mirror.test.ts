@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createInternetStatus } from '@/core/internetStatus';
 import { createLocalCache } from '@/core/localCache';
 import { memoryWebStorage } from './cloudServer.testkit';
-import { BATCH_AS_RECORDS, createMirrorWriter, JOURNAL_HARD_LIMIT, JOURNAL_QUIET_FOLD, journalKey, loadMirror, mirrorKey } from './mirror';
+import { BATCH_AS_RECORDS, createMirrorWriter, deepCopy, JOURNAL_HARD_LIMIT, JOURNAL_QUIET_FOLD, journalKey, loadMirror, mirrorKey } from './mirror';
 import type { EntryMap, UserProfile } from './types';
 
 const STAMP = '2024-05-01T10:00:00.000Z';
@@ -94,6 +94,35 @@ describe('the mirror in storage', () => {
     writer.replace({ ...live, displayName: 'never stored' });
     meter.full = false;
     expect(loadMirror(cache, 'u1')).toEqual(live);
+  });
+
+  it.each([
+    { fold: 'at a quiet moment, once the changes pile up', changes: JOURNAL_QUIET_FOLD, inBatch: false },
+    { fold: 'at the end of a batch too big for records', changes: BATCH_AS_RECORDS + 1, inBatch: true },
+  ])('keeps the changes another page of the app stored when it rewrites the profile $fold', ({ changes, inBatch }) => {
+    const { storage, cache } = countingCache();
+    const { schedule, runAll } = manualScheduler();
+    const here = createMirrorWriter(cache, schedule);
+    const there = createMirrorWriter(cache);
+    here.replace(profile(0));
+    // Two tabs of the same account, each with its own copy of the profile.
+    const mine = profile(0);
+    const theirs = profile(0);
+    theirs.wishlist.theirs = { qty: 1, date: STAMP };
+    there.record(theirs, { list: 'wishlist', key: 'theirs', entry: theirs.wishlist.theirs });
+    const work = () => {
+      for (let i = 0; i < changes; i++) {
+        mine.collection[`mine-${i}`] = { qty: 1, date: STAMP };
+        here.record(mine, { list: 'collection', key: `mine-${i}`, entry: mine.collection[`mine-${i}`] });
+      }
+    };
+    if (inBatch) here.batch(work);
+    else work();
+    runAll();
+
+    expect(storage.getItem(journalKey('u1', 0))).toBeNull();
+    const stored = JSON.parse(storage.getItem(mirrorKey('u1'))!) as UserProfile;
+    expect(stored).toEqual({ ...deepCopy(mine), wishlist: { theirs: { qty: 1, date: STAMP } } });
   });
 
   it('adds after the changes another page of the app stored meanwhile', () => {

@@ -99,6 +99,9 @@ const atQuietMoment: Scheduler = (work) => {
 /**
  * Writes the mirrors of the users of one store. A failed write is ignored (the in-memory copy
  * keeps the change); the journal is emptied only once the base holding its changes is written.
+ *
+ * Other pages of the app (tabs of the same account) write the same journal: a fold rewrites the
+ * base from what storage holds, their changes included, not from this page's copy alone.
  */
 export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = atQuietMoment): MirrorWriter {
   const lengths = new Map<string, number>();
@@ -125,16 +128,33 @@ export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = a
     latest.set(id, profile);
     // Changes held in a batch so far are in the profile, or were replaced with it.
     held?.delete(id);
+    writeBase(id, profile);
+  }
+
+  function writeBase(id: string, profile: UserProfile): void {
     if (!cache.save(mirrorKey(id), profile)) return;
     const length = storedLength(id);
     for (let i = length - 1; i >= 0; i--) cache.remove(journalKey(id, i));
     lengths.set(id, 0);
   }
 
-  function fold(id: string): void {
+  /** Rewrites the base: what storage holds with `unwritten` applied, or this page's copy when storage holds none. */
+  function fold(id: string, unwritten: MirrorChange[] = []): void {
     foldPlanned.delete(id);
+    const stored = loadMirror(cache, id);
+    if (stored) {
+      unwritten.forEach((change) => applyChange(stored, change));
+      writeBase(id, stored);
+      return;
+    }
     const profile = latest.get(id);
-    if (profile) replace(profile);
+    if (profile) writeBase(id, profile);
+  }
+
+  function planFold(id: string): void {
+    if (foldPlanned.has(id)) return;
+    foldPlanned.add(id);
+    schedule(() => fold(id));
   }
 
   function record(profile: UserProfile, change: MirrorChange): void {
@@ -155,10 +175,7 @@ export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = a
     if (!cache.save(journalKey(id, at), change)) return;
     lengths.set(id, at + 1);
     if (at + 1 >= JOURNAL_HARD_LIMIT) fold(id);
-    else if (at + 1 >= JOURNAL_QUIET_FOLD && !foldPlanned.has(id)) {
-      foldPlanned.add(id);
-      schedule(() => fold(id));
-    }
+    else if (at + 1 >= JOURNAL_QUIET_FOLD) planFold(id);
   }
 
   function batch<T>(work: () => T): T {
@@ -171,7 +188,7 @@ export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = a
       held = undefined;
       for (const [id, changes] of changed) {
         if (changes.length <= BATCH_AS_RECORDS) changes.forEach((change) => append(id, change));
-        else fold(id);
+        else fold(id, changes);
       }
     }
   }
