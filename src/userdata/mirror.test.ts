@@ -91,8 +91,27 @@ describe('the mirror in storage', () => {
     live.collection.kept = { qty: 1, date: STAMP };
     writer.record(live, { list: 'collection', key: 'kept', entry: live.collection.kept });
     meter.full = true;
-    writer.replace({ ...live, displayName: 'never stored' });
+    const replaced = { ...live, displayName: 'not stored yet' };
+    writer.replace(replaced);
     meter.full = false;
+    expect(loadMirror(cache, 'u1')).toEqual(live);
+    // The next change writes the profile that replaced it, whole.
+    replaced.wishlist.next = { qty: 1, date: STAMP };
+    writer.record(replaced, { list: 'wishlist', key: 'next', entry: replaced.wishlist.next });
+    expect(loadMirror(cache, 'u1')).toEqual(replaced);
+  });
+
+  it('writes a change that storage refused with the next change', () => {
+    const { cache, meter } = countingCache();
+    const writer = createMirrorWriter(cache, () => undefined);
+    const live = profile(2);
+    writer.replace(live);
+    meter.full = true;
+    live.collection.refused = { qty: 1, date: STAMP };
+    writer.record(live, { list: 'collection', key: 'refused', entry: live.collection.refused });
+    meter.full = false;
+    live.wishlist.next = { qty: 1, date: STAMP };
+    writer.record(live, { list: 'wishlist', key: 'next', entry: live.wishlist.next });
     expect(loadMirror(cache, 'u1')).toEqual(live);
   });
 

@@ -97,8 +97,9 @@ const atQuietMoment: Scheduler = (work) => {
 };
 
 /**
- * Writes the mirrors of the users of one store. A failed write is ignored (the in-memory copy
- * keeps the change); the journal is emptied only once the base holding its changes is written.
+ * Writes the mirrors of the users of one store. A failed write leaves the in-memory copy with the
+ * change, and the next write of that user's mirror writes the profile whole, so that storage
+ * catches up; the journal is emptied only once the base holding its changes is written.
  *
  * Other pages of the app (tabs of the same account) write the same journal: a fold rewrites the
  * base from what storage holds, their changes included, not from this page's copy alone.
@@ -107,6 +108,8 @@ export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = a
   const lengths = new Map<string, number>();
   const latest = new Map<string, UserProfile>();
   const foldPlanned = new Set<string>();
+  /** Users whose stored mirror lacks a change that storage refused. */
+  const behind = new Set<string>();
   /** Changes of the batch under way, by user, not yet written. */
   let held: Map<string, MirrorChange[]> | undefined;
 
@@ -132,16 +135,20 @@ export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = a
   }
 
   function writeBase(id: string, profile: UserProfile): void {
-    if (!cache.save(mirrorKey(id), profile)) return;
+    if (!cache.save(mirrorKey(id), profile)) {
+      behind.add(id);
+      return;
+    }
+    behind.delete(id);
     const length = storedLength(id);
     for (let i = length - 1; i >= 0; i--) cache.remove(journalKey(id, i));
     lengths.set(id, 0);
   }
 
-  /** Rewrites the base: what storage holds with `unwritten` applied, or this page's copy when storage holds none. */
+  /** Rewrites the base: what storage holds with `unwritten` applied, or this page's copy when storage lacks some of its changes. */
   function fold(id: string, unwritten: MirrorChange[] = []): void {
     foldPlanned.delete(id);
-    const stored = loadMirror(cache, id);
+    const stored = behind.has(id) ? undefined : loadMirror(cache, id);
     if (stored) {
       unwritten.forEach((change) => applyChange(stored, change));
       writeBase(id, stored);
@@ -171,8 +178,13 @@ export function createMirrorWriter(cache: KeyValueCache, schedule: Scheduler = a
   }
 
   function append(id: string, change: MirrorChange): void {
+    // Storage refused an earlier change: a record after it would leave a gap; write the profile whole.
+    if (behind.has(id)) return fold(id);
     const at = storedLength(id);
-    if (!cache.save(journalKey(id, at), change)) return;
+    if (!cache.save(journalKey(id, at), change)) {
+      behind.add(id);
+      return planFold(id);
+    }
     lengths.set(id, at + 1);
     if (at + 1 >= JOURNAL_HARD_LIMIT) fold(id);
     else if (at + 1 >= JOURNAL_QUIET_FOLD) planFold(id);
