@@ -77,6 +77,7 @@ describe('users mutations', () => {
     ['OFFLINE_UPDATE_DEFAULT_MARKER', { defaultMarker: 'twin', date: 'd4' }, (p: UserProfile) => [p.defaultMarker, p.date], ['twin', 'd4']],
     ['OFFLINE_UPDATE_DISPLAY_NAME', { displayName: 'Bo', date: 'd5' }, (p: UserProfile) => [p.displayName, p.date], ['Bo', 'd5']],
     ['OFFLINE_UPDATE_BIRTHDAY', { birthdayISO: 'b1', date: 'd6' }, (p: UserProfile) => [p.birthday, p.date], ['b1', 'd6']],
+    ['OFFLINE_UPDATE_PROFILE_DATE', { date: 'd7' }, (p: UserProfile) => [p.defaultMarker, p.date], ['brush', 'd7']],
   ])('%s changes the offline copy and writes it through to the mirror', (type, payload, pick, expected) => {
     const store = storeWithUsers();
     store.commit('users/OFFLINE_SET_USER', profile('u1', { wishlist: { w: { qty: 1, date: 'd0' } }, collection: { o: { qty: 1, date: 'd0' } } }));
