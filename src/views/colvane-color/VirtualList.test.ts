@@ -62,10 +62,20 @@ function families(counts: Record<string, number>): string[][] {
   return Object.entries(counts).flatMap(([family, n]) => Array.from({ length: n }, (_, i) => [`${family}${i}`, family]));
 }
 
+/** Scrolls and waits until the rows new to the window have all been made (a frame's share each). */
 async function scrollBox(box: HTMLElement, offset: number) {
   box.scrollTop = offset;
   box.dispatchEvent(new Event('scroll'));
   await nextTick();
+  while (box.querySelector('.virtual-list__coming')) {
+    const rows = box.children.length;
+    const coming = box.querySelectorAll('.virtual-list__coming');
+    // rows still to come keep their place and height
+    for (const row of coming) expect((row as HTMLElement).style.height).toBe(`${SIZE}px`);
+    expect(box.children.length).toBe(rows);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextTick();
+  }
 }
 
 describe('virtualList', () => {

@@ -1,4 +1,6 @@
 import {
+  cloneVNode,
+  computed,
   defineComponent,
   Fragment,
   h,
@@ -12,6 +14,7 @@ import {
   type VNode,
 } from 'vue';
 import { buildScrollPositions, keepsFor, layoutFor, zoneAt, type ScrollMapper } from './virtualWindow';
+import { createRowPacing } from './rowPacing';
 
 /** Flattens the slot's vnodes (v-for gives fragments) into the list of rows. */
 function rowsOf(nodes: VNode[]): VNode[] {
@@ -65,6 +68,21 @@ export default defineComponent({
     let scrollPositions = new Map<string, number>();
     let resetOffsetPending = false;
     let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+    // The rows are asked of the host only when what they show changes, not at each redraw of the
+    // window (every scroll step): with a long list that alone was a frame's work.
+    const allRows = computed(() => rowsOf(slots.default?.() ?? []));
+
+    // Rows new to the window are made a frame's share at a time (rowPacing.ts).
+    const pacing = createRowPacing();
+    let shownKeys = new Set<unknown>();
+    let making: { since: number; rows: number } | null = null;
+    let nextFrame = 0;
+    let lastRedraw = 0;
+    function measureMaking() {
+      if (making) pacing.took(making.rows, performance.now() - making.since);
+      making = null;
+    }
 
     /** the offset last set or scrolled to, so that a reset of a list already at its top forces no layout */
     let knownOffset = 0;
@@ -123,9 +141,18 @@ export default defineComponent({
         if (knownOffset !== 0) setOffset(0);
       }
     }
-    onMounted(applyPendingReset);
-    onUpdated(applyPendingReset);
-    onBeforeUnmount(() => clearTimeout(refreshTimer));
+    onMounted(() => {
+      measureMaking();
+      applyPendingReset();
+    });
+    onUpdated(() => {
+      measureMaking();
+      applyPendingReset();
+    });
+    onBeforeUnmount(() => {
+      clearTimeout(refreshTimer);
+      cancelAnimationFrame(nextFrame);
+    });
 
     function restoreOffset(offset: number) {
       clearTimeout(refreshTimer);
@@ -146,7 +173,7 @@ export default defineComponent({
 
     return () => {
       void redraws.value;
-      const rows = rowsOf(slots.default?.() ?? []);
+      const rows = allRows.value;
       const keys = rows.map((row) => row.key);
       const rebuild = () => {
         scrollPositions = buildScrollPositions(
@@ -169,6 +196,30 @@ export default defineComponent({
       total = rows.length;
       const spacer = (height: number, name: string) =>
         h('div', { class: `virtual-list__${name}`, style: { height: `${height}px` }, 'aria-hidden': 'true' });
+      let budget = pacing.budget();
+      let made = 0;
+      const shown = new Set<unknown>();
+      const inWindow = rows.slice(layout.from, layout.to).map((row) => {
+        if (!shownKeys.has(row.key)) {
+          if (budget <= 0) return h('div', { key: row.key ?? undefined, class: 'virtual-list__coming', style: { height: `${props.size}px` }, 'aria-hidden': 'true' });
+          budget--;
+          made++;
+        }
+        shown.add(row.key);
+        // a row kept from an earlier window that has since left it is made anew from a copy
+        return row.el && !shownKeys.has(row.key) ? cloneVNode(row) : row;
+      });
+      shownKeys = shown;
+      making = made > 0 ? { since: performance.now(), rows: made } : null;
+      lastRedraw = performance.now();
+      if (shown.size < inWindow.length) {
+        cancelAnimationFrame(nextFrame);
+        nextFrame = requestAnimationFrame(function follow(frameStart) {
+          // a frame that has redrawn already (a scroll) has made its share: the next one
+          if (lastRedraw >= frameStart) nextFrame = requestAnimationFrame(follow);
+          else redraws.value++;
+        });
+      }
       return h(
         'div',
         {
@@ -179,7 +230,7 @@ export default defineComponent({
         },
         [
           layout.above > 0 ? spacer(layout.above, 'above') : null,
-          ...rows.slice(layout.from, layout.to),
+          ...inWindow,
           layout.below > 0 ? spacer(layout.below, 'below') : null,
         ],
       );
