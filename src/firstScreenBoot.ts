@@ -83,6 +83,7 @@ function preload(preloads: BootData['preloads']): void {
     link.rel = 'modulepreload';
     link.href = href;
     link.crossOrigin = '';
+    link.fetchPriority = 'low';
     document.head.appendChild(link);
   }
 }

@@ -23,7 +23,7 @@ import { createAppRouter } from '@/app/router';
 import AppRoot from '@/app/AppRoot';
 import { showUpdatePrompt } from '@/app/updatePrompt';
 import { registerAppServiceWorker } from '@/platform/serviceWorker';
-import { whenPageIdle } from '@/platform/pageIdle';
+import { nextTask, whenPageIdle } from '@/platform/scheduling';
 import { accountApp } from '@/accounts/cloud';
 import { startWishlistSharing, WISHLIST_SHARING } from '@/sharing/wishlistSharing';
 
@@ -44,6 +44,9 @@ app.use(createAppRouter());
 publishGlobals({ internetStatus, toast });
 // The root view is made once the app's style sheets apply (they load alongside its code), so that
 // no screen of the app shows unstyled and the drawn first screen hands over to a finished one.
-void whenAppStylesApplied().then(() => publishGlobals({ app: app.mount('#q-app'), internetStatus, toast }));
+// It is made in a task of its own, after the one that ran the app's code.
+void whenAppStylesApplied()
+  .then(nextTask)
+  .then(() => publishGlobals({ app: app.mount('#q-app'), internetStatus, toast }));
 // The service worker fetches the whole app for offline use: not before this page has loaded.
 whenPageIdle(() => void registerAppServiceWorker(showUpdatePrompt));

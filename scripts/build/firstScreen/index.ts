@@ -83,6 +83,15 @@ async function inlineCriticalStyles(html: string, bundle: Bundle, outDir: string
  * still hold the paint back in some browsers), become preloads in the head that the page's script
  * applies (src/app/appStyles.ts).
  */
+/**
+ * The page's script, its module preloads and its style preloads are fetched at low priority: the
+ * first screen is in the page already and needs none of them (browsers then give the page itself
+ * the line first, and do not count them as holding the first paint back).
+ */
+function notForFirstPaint(html: string): string {
+  return html.replace(/<(script type="module"|link rel="modulepreload"|link rel="preload" as="style")(?![^>]*fetchpriority)/g, '<$1 fetchpriority="low"');
+}
+
 function listAppStyles(html: string): string {
   const sheets: string[] = [];
   const body = html.replace(/<link rel="stylesheet"([^>]*)>/g, (_tag, attributes: string) => {
@@ -130,7 +139,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           `<script>${await bootScript(root, options.alias)}</script>`;
         const page = html.replace('</head>', `${frame}</head>`).replace(/<body>\s*/, `<body>${body}`);
         if (page === html || !page.includes(`id="${FIRST_SCREEN_ID}"`)) throw new Error('index.html has no head or body to put the first screen in');
-        return listAppStyles(await inlineCriticalStyles(page, bundle, join(outDir)));
+        return notForFirstPaint(listAppStyles(await inlineCriticalStyles(page, bundle, join(outDir))));
       },
     },
   };

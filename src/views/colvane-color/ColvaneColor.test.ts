@@ -95,6 +95,9 @@ async function mountScreen(env: ReturnType<typeof setUp>, component: unknown = C
   );
   await env.router.isReady();
   await flushPromises();
+  // the first-run tour starts in a task after the one that made the list
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
   return wrapper;
 }
 
