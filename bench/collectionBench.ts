@@ -28,11 +28,12 @@ export function ensureBuilt(force = false): void {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-export async function startBench(): Promise<Bench> {
-  ensureBuilt();
+/** Serves a copy of the built app (`dist`, or another build's folder) with a fresh server and browser. */
+export async function startBench(built?: string): Promise<Bench> {
+  if (!built) ensureBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'atelion-bench-'));
   const siteDir = join(dir, 'site');
-  cpSync(resolve('dist'), siteDir, { recursive: true });
+  cpSync(built ?? resolve('dist'), siteDir, { recursive: true });
   const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: siteDir, dbFile: join(dir, 'cloud.sqlite') });
   const browser = await launchChromium();
   return {

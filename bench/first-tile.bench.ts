@@ -1,38 +1,44 @@
 /**
  * first-tile: from navigation start to the first frame that shows a colour tile, for the built app
- * (signed out, splash and tour seen) beside a static page that shows the same nine tiles, in
- * fresh phone contexts, alternating, in the same run. Target: the app within 2× the static page.
+ * (signed out, splash and tour seen) beside a static page that shows the same nine tiles, in fresh
+ * phone contexts (nothing cached), alternating, in the same run; under four conditions: as is, the
+ * CPU 4× slower, a phone network (150 ms round trips, 1.6 Mbit/s down), and both. Then the same,
+ * as is and on the phone network, for the app built with a catalogue ten times ours.
+ * Target: the app within 2× the static page as is and on the phone network.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { ms, percentile, phone, startBench, writeSitePage, type Bench } from './collectionBench';
-import { buildMasterList } from '../src/catalogue/order';
-import type { Catalogue } from '../src/catalogue/types';
+import { bigCatalogue } from './lib/bigCatalogue';
+import { buildWithCatalogue } from './lib/bigBuild';
+import { staticTilesPage } from './lib/staticTiles';
 
-const RUNS = 10;
+const RUNS = Number(process.env.FIRST_TILE_RUNS ?? 10);
 const TARGET_RATIO = 2;
 
-const catalogue = JSON.parse(readFileSync(resolve('src/catalogue/catalogue.json'), 'utf8')) as Catalogue;
-const firstNine = buildMasterList(catalogue).slice(0, 9);
-
-function staticPage(): string {
-  const tiles = firstNine
-    .map(
-      (c) =>
-        `<div class="tile-colvane-color" style="background:${c.hex}"><span class="grip">|||</span><span class="btn">+</span>` +
-        `<div class="label"><b>${c.color}</b><br>${c.name}</div><span class="btn">&#9825;</span><span class="grip">|||</span></div>`,
-    )
-    .join('');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>body{margin:0;font-family:Roboto,-apple-system,sans-serif}.bar{height:6.7vh;border-bottom:1px solid #eee}
-.tile-colvane-color{height:calc(82vh / 7.4);display:flex;align-items:center;color:#4a4a4a}
-.label{flex:1;text-align:center}.btn{width:18vw;text-align:center;font-size:32px;color:#fff}.grip{width:5vw;opacity:.6}</style>
-</head><body><div class="bar"></div><div class="bar"></div><div style="height:14px"></div>${tiles}</body></html>`;
+interface Condition {
+  name: string;
+  cpu: number;
+  network: boolean;
+  /** held to the target */
+  judged: boolean;
 }
 
+const CONDITIONS: Condition[] = [
+  { name: 'as is', cpu: 1, network: false, judged: true },
+  { name: '4× CPU', cpu: 4, network: false, judged: false },
+  { name: '150 ms RTT, 1.6 Mbit/s', cpu: 1, network: true, judged: true },
+  { name: 'both', cpu: 4, network: true, judged: false },
+];
+
 /** Milliseconds from navigation start to the first frame with a tile in it. */
-async function firstTile(bench: Bench, path: string): Promise<number> {
+async function firstTile(bench: Bench, path: string, condition: Condition): Promise<number> {
   const { context, page } = await phone(bench);
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 });
+  }
   await context.addInitScript(() => {
     const w = window as unknown as { __firstTile?: number };
     const look = () => {
@@ -41,29 +47,45 @@ async function firstTile(bench: Bench, path: string): Promise<number> {
     };
     requestAnimationFrame(look);
   });
-  await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined);
+  await page.goto(path, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined, undefined, { timeout: 60000 });
   const value = await page.evaluate(() => (window as unknown as { __firstTile: number }).__firstTile);
   await context.close();
   return value;
 }
 
-const bench = await startBench();
-try {
-  writeSitePage(bench, 'static-tiles.html', staticPage());
-  await firstTile(bench, '/'); // warm the server and the browser
-  const app: number[] = [];
-  const still: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await firstTile(bench, '/'));
-    still.push(await firstTile(bench, '/static-tiles.html'));
+async function measure(label: string, built: string | undefined, conditions: Condition[]): Promise<boolean> {
+  const bench = await startBench(built);
+  let met = true;
+  try {
+    writeSitePage(bench, 'static-tiles.html', staticTilesPage());
+    await firstTile(bench, '/', CONDITIONS[0]); // warm the server and the browser
+    console.log(`first-tile, ${label}, ${RUNS} fresh phone contexts each, median`);
+    for (const condition of conditions) {
+      const app: number[] = [];
+      const still: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await firstTile(bench, '/', condition));
+        still.push(await firstTile(bench, '/static-tiles.html', condition));
+      }
+      const a = percentile(app, 50);
+      const s = percentile(still, 50);
+      const ratio = a / s;
+      if (condition.judged) met &&= ratio <= TARGET_RATIO;
+      const verdict = condition.judged ? ` (target within ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})` : '';
+      console.log(`  ${condition.name.padEnd(24)} app ${ms(a)}, static page ${ms(s)}: ${ratio.toFixed(2)}×${verdict}`);
+    }
+  } finally {
+    await bench.close();
   }
-  const a = percentile(app, 50);
-  const s = percentile(still, 50);
-  console.log(`first-tile, ${RUNS} fresh phone contexts each`);
-  console.log(`  app:         median ${ms(a)} (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))})`);
-  console.log(`  static page: median ${ms(s)} (min ${ms(Math.min(...still))}, max ${ms(Math.max(...still))})`);
-  console.log(`  ratio app / static: ${(a / s).toFixed(2)}× (target within ${TARGET_RATIO}×: ${a / s <= TARGET_RATIO ? 'met' : 'NOT met'})`);
-} finally {
-  await bench.close();
+  return met;
 }
+
+const shipped = await measure('shipped catalogue', undefined, CONDITIONS);
+const bigSite = await buildWithCatalogue(bigCatalogue(10));
+try {
+  await measure('catalogue ten times ours', bigSite, CONDITIONS.filter((c) => c.judged));
+} finally {
+  rmSync(bigSite, { recursive: true, force: true });
+}
+console.log(`  target on the shipped catalogue: ${shipped ? 'met' : 'NOT met'}`);
