@@ -176,6 +176,31 @@ describe('upload quotas', () => {
   });
 });
 
+describe('open upload addresses per client address', () => {
+  it("are capped for all its accounts together, and leave other addresses theirs", async () => {
+    const proxied = await startCloud({ trustedProxies: 'loopback' });
+    const from = async (address: string, token: string) =>
+      (
+        await fetch(`${proxied.server.url}/api/upload/slots`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address, ...bearer(token) },
+          body: JSON.stringify({ type: 'image/png', size: 100 }),
+        })
+      ).status;
+    try {
+      const statuses: number[] = [];
+      for (let account = 0; account < 3; account++) {
+        const token = await signUp(proxied.server.url);
+        for (let i = 0; i < 20; i++) statuses.push(await from('203.0.113.9', token));
+      }
+      expect(statuses).toEqual([...Array<number>(40).fill(201), ...Array<number>(20).fill(503)]);
+      expect(await from('198.51.100.7', await signUp(proxied.server.url))).toBe(201);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('a write that fails half-way', () => {
   it('leaves no file, not even a partial one, and the address takes the file again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'atelion-upload-fault-'));

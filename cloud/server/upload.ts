@@ -15,8 +15,11 @@ import { StorageFault } from './storageWatch';
 export const UPLOAD_BASE = '/api/upload';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const SLOT_TTL_MS = 15 * 60 * 1000;
-const MAX_OPEN_SLOTS = 1000;
+/** Open addresses in all; each is a small record in memory, so the bound is far above honest use. */
+const MAX_OPEN_SLOTS = 10_000;
 const DEFAULT_OPEN_SLOTS_PER_ACCOUNT = 20;
+/** Accounts cost nothing to make: without this, one address making fifty could hold every address. */
+const DEFAULT_OPEN_SLOTS_PER_ADDRESS = 40;
 
 /** Accepted picture types, their file extensions and how their files begin. */
 const TYPES: Record<string, { ext: string; looksLike: (b: Buffer) => boolean }> = {
@@ -46,6 +49,8 @@ export interface UploadOptions {
   slotsPerMinute?: number;
   /** Upload addresses one account may hold open at once. */
   openSlotsPerAccount?: number;
+  /** Upload addresses the accounts of one client address may hold open at once, together. */
+  openSlotsPerAddress?: number;
   log?: (line: string) => void;
 }
 
@@ -54,6 +59,8 @@ interface Slot {
   /** The size announced for the file: the body may not be larger. */
   size: number;
   uid: string;
+  /** The client address that asked for it. */
+  address: string;
   expires: number;
   /** The announced size held against the account's quota until the file is stored or the address expires. */
   room: Reservation;
@@ -81,10 +88,11 @@ const refuse = (reply: FastifyReply, code: number, message: string) => reply.cod
 export async function uploadRoutes(app: FastifyInstance, options: UploadOptions): Promise<void> {
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const openPerAccount = options.openSlotsPerAccount ?? DEFAULT_OPEN_SLOTS_PER_ACCOUNT;
+  const openPerAddress = options.openSlotsPerAddress ?? DEFAULT_OPEN_SLOTS_PER_ADDRESS;
   const { ledger } = options;
   const slots = new Map<string, Slot>();
   mkdirSync(ledger.dir, { recursive: true });
-  const openSlotsOf = (uid: string) => [...slots.values()].filter((slot) => slot.uid === uid);
+  const openSlots = (held: (slot: Slot) => boolean) => [...slots.values()].filter(held).length;
 
   const dropExpired = (now: number) => {
     for (const [name, slot] of slots) {
@@ -116,12 +124,17 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadOptions)
       // What the account's open addresses may still bring counts against its quota as well.
       const room = ledger.reserve(uid, body.size);
       if (room === null) return reply.code(413).send({ error: ledger.quotaMessage(), code: QUOTA_EXCEEDED });
-      if (openSlotsOf(uid).length >= openPerAccount || slots.size >= MAX_OPEN_SLOTS) {
+      const address = request.ip;
+      const busy =
+        openSlots((slot) => slot.uid === uid) >= openPerAccount ||
+        openSlots((slot) => slot.address === address) >= openPerAddress ||
+        slots.size >= MAX_OPEN_SLOTS;
+      if (busy) {
         room.release();
         return refuse(reply, 503, 'Too many uploads at once, try again later');
       }
       const name = `${randomBytes(16).toString('hex')}.${TYPES[type].ext}`;
-      slots.set(name, { type, size: body.size, uid, expires: now + SLOT_TTL_MS, room });
+      slots.set(name, { type, size: body.size, uid, address, expires: now + SLOT_TTL_MS, room });
       return reply.code(201).send({ uploadURL: `${UPLOAD_BASE}/${name}` });
     },
   );
