@@ -288,6 +288,7 @@ describe('values the tree cannot hold (no service needed)', () => {
     ['update paths where one is the parent of another', (app) => app.database().ref('ideas').update({ 'x/y': 1, x: 2 })],
     ['a key with a lone surrogate in a set value', (app) => app.database().ref('ideas/x').set({ 'k\uD800': 1, 'k\uDC01': 2 })],
     ['a key with a lone surrogate deep in an update value', (app) => app.database().ref('ideas').update({ x: { y: { '\uDC01': 1 } } })],
+    ['a key with a lone surrogate in the value a transaction makes', (app) => app.database().ref('ideas/x').transaction(() => ({ 'k\uD800': 1 })).then(() => undefined)],
   ])('refuses %s with INVALID_VALUE on both adapters, before sending', async (_name, write) => {
     const codes = await Promise.all(
       apps().map(async ([name, app]) => [name, await Promise.resolve().then(() => write(app)).then(() => 'stored', (e: { code?: string }) => e.code)]),

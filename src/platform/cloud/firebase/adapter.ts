@@ -293,7 +293,18 @@ class HostedReference implements Reference {
 
   async transaction(updateFn: (current: unknown) => unknown): Promise<TransactionResult> {
     const { l, r } = await this.target();
-    const result = await l.api.runTransaction(r, updateFn);
+    let refused: Error | null = null;
+    const result = await l.api.runTransaction(r, (current) => {
+      const next = updateFn(current);
+      try {
+        checkValueKeys(next);
+      } catch (error) {
+        refused = error as Error;
+        return undefined; // gives the transaction up
+      }
+      return next;
+    });
+    if (refused) throw refused;
     return { committed: result.committed, snapshot: new HostedSnapshotView(result.snapshot, this) };
   }
 
