@@ -33,7 +33,9 @@ describe('schema version', () => {
     const user = { uid: newUid() };
     const passwordHash = await hash('old-password', { algorithm: 2, ...FAST_HASH });
     old.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(user.uid, 'old@example.com', passwordHash, Date.now());
-    old.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken('old-session-token'), user.uid, Date.now());
+    // Made long before sessions expired when unused, and still in use.
+    const longAgo = Date.now() - 400 * 24 * 60 * 60 * 1000;
+    old.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken('old-session-token'), user.uid, longAgo);
     old.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)').run(`user-products-own/${user.uid}/B01/qty`, '1');
     old.close();
 

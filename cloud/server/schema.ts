@@ -27,12 +27,15 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
         seq INTEGER PRIMARY KEY, attempt TEXT NOT NULL UNIQUE, value TEXT NOT NULL,
         committed INTEGER NOT NULL, bytes INTEGER NOT NULL);`),
   // 3: sessions expire after a time unused (sliding), and all of an account's can be ended at once.
-  (db) =>
+  // Sessions from before hold no time of last use: they count as used at the upgrade, so that a
+  // session made long ago but in use every day is not ended by it.
+  (db) => {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now());
     db.exec(`
-      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE sessions SET last_used_at = created_at;
       CREATE INDEX sessions_by_uid ON sessions (uid);
-      CREATE INDEX sessions_by_last_use ON sessions (last_used_at);`),
+      CREATE INDEX sessions_by_last_use ON sessions (last_used_at);`);
+  },
   // 4: quotas (who stored which upload, how much room each account's own data takes, counted
   // from the tree as it stands) and analytics kept for a set time.
   (db) =>
