@@ -296,6 +296,13 @@ describe('course home address', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toMatch(/#\/$/);
   });
+
+  it('opens the first course when the address names none', async () => {
+    const { page } = await harness().openPhone('/gallery.html#/course-home');
+    await expect.poll(() => page.locator('[data-roadmap] [data-entry]').count()).toBeGreaterThan(0);
+    expect(await query(page)).toBe('?course=c1');
+    await shot(page, 'classes-course-home-default');
+  });
 });
 
 describe('lesson video player', () => {

@@ -36,6 +36,12 @@ describe('widgets on the gallery page', () => {
   it('closes the drop-down list on a tap on an option', async () => {
     const { page } = await harness().openPhone('/gallery.html#/widgets');
     await page.getByRole('button', { name: 'type' }).click();
+    // at least 150 px across and at most 500 px high, whatever room the screen leaves
+    const menu = page.locator('.q-menu');
+    await menu.waitFor();
+    const size = await menu.evaluate((el) => ({ width: el.getBoundingClientRect().width, maxHeight: parseFloat(getComputedStyle(el).maxHeight) }));
+    expect(size.width).toBeGreaterThanOrEqual(150);
+    expect(size.maxHeight).toBeLessThanOrEqual(500);
     await page.locator('.q-menu').getByText('Marker Grid').click();
     await expect.poll(() => page.locator('.q-menu').count(), WAIT).toBe(0);
     expect(await page.locator('.drop-down-list__value').innerText()).toBe('Marker Grid');

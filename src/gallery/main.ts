@@ -15,7 +15,14 @@ const sections = Object.values(found)
 
 const routes: RouteRecordRaw[] = [
   { path: '/', component: GalleryIndex, props: { sections } },
-  ...sections.map((s) => ({ path: `/${s.path}`, component: s.component, meta: { title: s.title } })),
+  ...sections.map(
+    (s): RouteRecordRaw => ({
+      path: `/${s.path}`,
+      component: s.component,
+      meta: { title: s.title },
+      beforeEnter: (to) => (s.defaultQuery && Object.keys(to.query).length === 0 ? { ...to, query: s.defaultQuery } : true),
+    }),
+  ),
 ];
 
 const router = createRouter({ history: createWebHashHistory(), routes });

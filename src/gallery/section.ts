@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { LocationQueryRaw } from 'vue-router';
 
 /**
  * One screen shown on the gallery page. Any file named `*.gallery.ts` under `src/` whose default
@@ -9,4 +10,6 @@ export interface GallerySection {
   path: string;
   title: string;
   component: Component | (() => Promise<Component | { default: Component }>);
+  /** The address query the screen opens with when its address carries none. */
+  defaultQuery?: LocationQueryRaw;
 }
