@@ -62,8 +62,9 @@ export const TOAST_ROOM = '--toast-room';
 export const DEFAULT_STYLE: ToastStyle = {
   background: 'rgba(66, 66, 66, 0.92)',
   color: 'white',
-  width: '90vw',
-  left: '5vw',
+  // 90 % of a phone's width, centred; no wider than a readable line on a desktop
+  width: 'min(90vw, 600px)',
+  left: 'calc((100vw - min(90vw, 600px)) / 2)',
   bottom: HIDDEN_BOTTOM,
   textAlign: 'center',
   borderRadius: '5px',
