@@ -10,13 +10,15 @@ const harness = useHarness();
 const PASSWORD = 'reach-pass-1';
 let unique = 0;
 
+type Scheme = 'light' | 'dark';
+
 /** Checks screens one after another and reports every screen with findings at the end. */
-function screens(page: Page) {
+function screens(page: Page, scheme: Scheme) {
   const problems: string[] = [];
   return {
     async check(name: string) {
       await settled(page);
-      await shot(page, `a11y-${name.replace(/\W+/g, '-')}`);
+      await shot(page, `a11y-${scheme}-${name.replace(/\W+/g, '-')}`);
       await expectAccessible(page, name).catch((error: Error) => problems.push(error.message));
       await expectTapTargets(page, name).catch((error: Error) => problems.push(error.message));
     },
@@ -26,8 +28,9 @@ function screens(page: Page) {
 
 const tile = (page: Page, code: string) => page.locator(`#colvaneColor [name="${code}"]`);
 
-async function onCollection(): Promise<Page> {
+async function onCollection(scheme: Scheme): Promise<Page> {
   const { page } = await returningPhone(harness());
+  await page.emulateMedia({ colorScheme: scheme });
   await page.goto('/');
   await tile(page, 'Y0000').waitFor();
   return page;
@@ -42,10 +45,10 @@ async function signUp(page: Page): Promise<void> {
   await page.getByText('Welcome! Before we get started').waitFor();
 }
 
-describe('every screen passes the accessibility check', () => {
+describe.each<Scheme>(['light', 'dark'])('every screen passes the accessibility check, %s', (scheme) => {
   it('the collection list, its side faces, rolodex, filter modal and login dialog', async () => {
-    const page = await onCollection();
-    const { check, problems } = screens(page);
+    const page = await onCollection(scheme);
+    const { check, problems } = screens(page, scheme);
     await check('collection list');
 
     await swipe(page, tile(page, 'Y0000'), 'right');
@@ -74,13 +77,13 @@ describe('every screen passes the accessibility check', () => {
   });
 
   it('the menu and each of its pages', async () => {
-    const page = await onCollection();
+    const page = await onCollection(scheme);
     await page.goto('/login');
     await signUp(page);
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
     await page.waitForFunction(() => (window as AppWindow).app?.$route.path === '/');
     await page.waitForFunction(() => !!(window as AppWindow).app?.$store.getters['users/currentUser']);
-    const { check, problems } = screens(page);
+    const { check, problems } = screens(page, scheme);
 
     await page.locator('[name=menuButton]').click();
     await page.locator('.main-menu').waitFor();
@@ -103,10 +106,10 @@ describe('every screen passes the accessibility check', () => {
   });
 
   it('sign-in, the splash over it, and each onboarding page', async () => {
-    const page = await onCollection();
+    const page = await onCollection(scheme);
     await page.goto('/login');
     await page.getByText('Log in or sign up').waitFor();
-    const { check, problems } = screens(page);
+    const { check, problems } = screens(page, scheme);
     await check('sign-in page');
     await page.getByText('Why do I need an account?').click();
     await page.getByText('Creating Your Account').waitFor();
@@ -125,11 +128,11 @@ describe('every screen passes the accessibility check', () => {
   });
 
   it('the tour', async () => {
-    const { page, context } = await harness().openPhone();
+    const { page, context } = await harness().openPhone(undefined, { colorScheme: scheme });
     await context.addInitScript(() => localStorage.setItem('seenSplash', 'true'));
     await page.goto('/');
     await page.locator('.popup-msg').waitFor();
-    const { check, problems } = screens(page);
+    const { check, problems } = screens(page, scheme);
     await check('tour first step');
     await page.locator('.popup-msg__next').click();
     await page.getByText('Tap + to add a marker').waitFor();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { builtInCatalogue } from '../src/catalogue/catalogue';
-import { contrastRatio, type Rgb } from '../src/core/contrast';
+import { contrastRatio, parseHex, relativeLuminance, type Rgb } from '../src/core/contrast';
 import { returningPhone } from './accounts';
 import { shot, useHarness } from './harness';
 
@@ -87,5 +87,25 @@ describe('tile legibility', () => {
 
     await page.evaluate(() => (document.querySelector('#colvaneColor')!.scrollTop = 1e6));
     await shot(page, 'legibility-list-end');
+  });
+});
+
+describe('dark mode', () => {
+  const luminance = (css: string) => relativeLuminance(rgb(css));
+
+  it.each(['light', 'dark'] as const)('follows a %s system preference on the chrome, and the tiles keep their colours', async (colorScheme) => {
+    const { page } = await returningPhone(harness());
+    await page.emulateMedia({ colorScheme });
+    await page.goto('/');
+    const tile = page.locator('#colvaneColor [name="Y0000"] [face="middle"]');
+    await tile.waitFor();
+    const background = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const list = luminance(await background('.ct-list'));
+    expect(colorScheme === 'dark' ? list < 0.05 : list > 0.9).toBe(true);
+    expect(await tile.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(`rgb(${parseHex(builtInCatalogue.Y0000.hex)!.join(', ')})`);
+    await page.locator('[name=menuButton]').click();
+    const menu = luminance(await background('.ct-menu'));
+    expect(colorScheme === 'dark' ? menu < 0.05 : menu > 0.8).toBe(true);
+    await shot(page, `legibility-menu-${colorScheme}`);
   });
 });

@@ -34,7 +34,8 @@ applyAppStyles();
 const store = assembleStore(root, { onlineClasses, ideas, posts, auth, users, products } as NamedModules);
 
 const app = createApp(AppRoot);
-app.use(Quasar, { plugins: { AppFullscreen } });
+// the UI kit's own pieces (cards, lists, fields) follow the system's dark preference
+app.use(Quasar, { plugins: { AppFullscreen }, config: { dark: 'auto' } });
 installToast();
 app.config.globalProperties.$toast = toast;
 app.provide(CONNECTIVITY, internetStatus);
