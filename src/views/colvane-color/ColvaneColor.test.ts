@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, shallowRef } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { Quasar, QLayout, QPageContainer } from 'quasar';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -108,6 +108,8 @@ beforeEach(() => {
   localStorage.clear();
   tour.starts = 0;
 });
+// a screen left mounted keeps its dialogs' timers, which would fire after the test environment is gone
+enableAutoUnmount(afterEach);
 afterEach(() => {
   document.body.innerHTML = '';
 });
