@@ -15,8 +15,10 @@ const dist = resolve('dist');
 ensureBuilt(true);
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
-const preloaded = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g)].map((m) => m[1]);
+// The page's scripts, and the app's code that its start script fetches once the first screen is painted.
+const appCode = JSON.parse(/<script type="application\/json" id="app-code">([^<]*)<\/script>/.exec(html)?.[1] ?? '{"entry":"","preloads":[]}') as { entry: string; preloads: string[] };
+const entries = [...[...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]), appCode.entry].filter(Boolean);
+const preloaded = [...[...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g)].map((m) => m[1]), ...appCode.preloads];
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file.replace(/^\//, '')))).length;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const asset = (file: string) => file.replace(/^\/assets\//, '');

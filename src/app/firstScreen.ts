@@ -28,6 +28,16 @@ export interface BootData {
   preloads: Array<{ unlessKey: string; href: string }>;
 }
 
+/** The page's JSON naming the app's code for its start script (src/appStart.ts). */
+export const APP_CODE_ID = 'app-code';
+
+export interface AppCode {
+  /** The app's entry module. */
+  entry: string;
+  /** Modules it and the start screen import, fetched alongside. */
+  preloads: string[];
+}
+
 /** A place in the screen: the child indexes from the root down to the element. */
 export type Place = number[];
 

@@ -10,10 +10,11 @@
  *   listed as preloads, applied by the page's script without holding the first paint back.
  */
 import Beasties from 'beasties';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin, PluginOption, Rolldown } from 'vite';
-import { BOOT_DATA_ID, FIRST_SCREEN_ID, type BootData } from '../../../src/app/firstScreen.ts';
+import { APP_CODE_ID, BOOT_DATA_ID, FIRST_SCREEN_ID, type AppCode, type BootData } from '../../../src/app/firstScreen.ts';
 import { APP_STYLE_ATTRIBUTE, STYLES_PENDING_CLASS } from '../../../src/app/appStyles.ts';
 import type { Catalogue } from '../../../src/catalogue/types';
 import { bootScript } from './boot.ts';
@@ -92,6 +93,26 @@ function notForFirstPaint(html: string): string {
   return html.replace(/<(script type="module"|link rel="modulepreload"|link rel="preload" as="style")(?![^>]*fetchpriority)/g, '<$1 fetchpriority="low"');
 }
 
+/**
+ * The app's entry script and module preloads leave the page for its start script
+ * (src/appStart.ts), which fetches them once the first screen is painted; the page names them in
+ * its `app-code` data.
+ */
+function startAfterFirstPaint(html: string, startFile: string): string {
+  const code: AppCode = { entry: '', preloads: [] };
+  let page = html.replace(/<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>\s*/g, (_tag, src: string) => {
+    code.entry = src;
+    return '';
+  });
+  page = page.replace(/<link rel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>\s*/g, (_tag, href: string) => {
+    code.preloads.push(href);
+    return '';
+  });
+  if (!code.entry) throw new Error('the page has no entry script to start');
+  const data = `<script type="application/json" id="${APP_CODE_ID}">${JSON.stringify(code).replace(/</g, '\\u003c')}</script>`;
+  return page.replace('</head>', `${data}<script defer src="/${startFile}"></script></head>`);
+}
+
 function listAppStyles(html: string): string {
   const sheets: string[] = [];
   const body = html.replace(/<link rel="stylesheet"([^>]*)>/g, (_tag, attributes: string) => {
@@ -105,12 +126,17 @@ function listAppStyles(html: string): string {
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let root = process.cwd();
   let outDir = 'dist';
+  let start: { file: string; code: string } | null = null;
   return {
     name: 'atelion-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+    },
+    // before the service worker lists the build's files (in closeBundle)
+    writeBundle() {
+      if (start) writeFileSync(join(outDir, start.file), start.code);
     },
     transformIndexHtml: {
       order: 'post',
@@ -139,7 +165,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           `<script>${await bootScript(root, options.alias)}</script>`;
         const page = html.replace('</head>', `${frame}</head>`).replace(/<body>\s*/, `<body>${body}`);
         if (page === html || !page.includes(`id="${FIRST_SCREEN_ID}"`)) throw new Error('index.html has no head or body to put the first screen in');
-        return notForFirstPaint(listAppStyles(await inlineCriticalStyles(page, bundle, join(outDir))));
+        const startCode = await bootScript(root, options.alias, 'src/appStart.ts');
+        start = { file: `app-start-${createHash('sha256').update(startCode).digest('hex').slice(0, 10)}.js`, code: startCode };
+        const styled = notForFirstPaint(listAppStyles(await inlineCriticalStyles(page, bundle, join(outDir))));
+        return startAfterFirstPaint(styled, start.file);
       },
     },
   };
