@@ -19,6 +19,7 @@ import { internetStatus } from '@/core/internetStatus';
 import { CONNECTIVITY } from '@/core/useOnline';
 import { publishGlobals } from '@/app/globals';
 import { applyAppStyles, whenAppStylesApplied } from '@/app/appStyles';
+import { dropFirstScreen } from '@/app/firstScreen';
 import { createAppRouter } from '@/app/router';
 import AppRoot from '@/app/AppRoot';
 import { showUpdatePrompt } from '@/app/updatePrompt';
@@ -41,13 +42,23 @@ app.config.globalProperties.$toast = toast;
 app.provide(CONNECTIVITY, internetStatus);
 app.use(store);
 app.provide(WISHLIST_SHARING, startWishlistSharing(store, () => accountApp().database()));
-app.use(createAppRouter());
+const router = createAppRouter();
+// The page's drawn first screen is the collection screen's: any other screen takes its place at once.
+router.afterEach((to) => {
+  if (to.name !== 'collectionTool') dropFirstScreen();
+});
+app.use(router);
 publishGlobals({ internetStatus, toast });
 // The root view is made once the app's style sheets apply (they load alongside its code), so that
 // no screen of the app shows unstyled and the drawn first screen hands over to a finished one.
 // It is made in a task of its own, after the one that ran the app's code.
 void whenAppStylesApplied()
   .then(nextTask)
-  .then(() => publishGlobals({ app: app.mount('#q-app'), internetStatus, toast }));
+  .then(async () => {
+    const root = app.mount('#q-app');
+    // published once the start address has been resolved, so that `app.$route` names the screen shown
+    await router.isReady().catch(() => undefined);
+    publishGlobals({ app: root, internetStatus, toast });
+  });
 // The service worker fetches the whole app for offline use: not before this page has loaded.
 whenPageIdle(() => void registerAppServiceWorker(showUpdatePrompt));
