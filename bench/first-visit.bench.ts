@@ -4,14 +4,9 @@
  * page that shows the same first screen. Median of the runs. Target: performance at least 95,
  * largest contentful paint under 2.5 s.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { CHROMIUM_FLAGS } from '../e2e/harness';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { percentile, startBench, writeSitePage } from './collectionBench';
+import { coldChromium } from './lib/coldChromium';
 import { staticTilesPage } from './lib/staticTiles';
 
 const RUNS = Number(process.env.FIRST_VISIT_RUNS ?? 5);
@@ -27,37 +22,6 @@ interface Visit {
   speedIndex: number;
   bytes: number;
   requests: number;
-}
-
-/** A Chromium with a fresh profile and a DevTools port, for one cold Lighthouse run. */
-async function coldChromium(): Promise<{ port: number; close(): Promise<void> }> {
-  const path = findChromium();
-  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const profile = mkdtempSync(join(tmpdir(), 'atelion-lighthouse-'));
-  const asRoot = process.getuid?.() === 0;
-  const child: ChildProcess = spawn(
-    path,
-    [...CHROMIUM_FLAGS, ...(asRoot ? ['--no-sandbox'] : []), '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}) before it listened: ${text}`)));
-  });
-  return {
-    port,
-    async close() {
-      const ended = new Promise((done) => child.once('exit', done));
-      child.kill();
-      await ended;
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
 }
 
 async function visit(url: string): Promise<Visit> {
