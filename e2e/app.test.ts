@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { collectConsole, shot, useHarness, type AppWindow } from './harness';
+import { appTookOver, collectConsole, shot, useHarness, type AppWindow } from './harness';
 
 const harness = useHarness();
 
@@ -63,6 +63,7 @@ describe('not-found page', () => {
   it('offers "Go back" after an in-app navigation and steps back with it', async () => {
     const { page } = await harness().openPhone('/');
     await page.getByRole('button', { name: 'Continue' }).click();
+    await appTookOver(page);
     await page.evaluate(() => (window as AppWindow).app?.$router.push('/elsewhere'));
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL((url) => url.pathname === '/');

@@ -28,6 +28,7 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../cloud/server/index';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { attachLine, type Line } from './line';
+import { FIRST_SCREEN_ID } from '../src/app/firstScreen';
 
 export type { Line } from './line';
 
@@ -201,6 +202,14 @@ export async function servedByWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.waitForFunction(async () => (await caches.match('/config.js')) !== undefined);
+}
+
+/**
+ * Waits until the app's own collection screen has taken over from the one drawn into the page, so
+ * that nothing of the drawing stands over a screen the test moves on to.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
 }
 
 /** Records every console line of the page as "<type>: <text>" into the returned list. */

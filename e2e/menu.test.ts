@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, useHarness, type AppWindow, type Line, type Phone } from './harness';
+import { appTookOver, shot, useHarness, type AppWindow, type Line, type Phone } from './harness';
 import { returningPhone, serverHolds, signIn } from './accounts';
 import { expectAccessible } from './a11y';
 import { settled } from './animations';
@@ -16,6 +16,7 @@ async function phone(): Promise<Phone> {
   const device = await returningPhone(harness());
   await device.page.goto('/');
   await device.page.waitForFunction(() => (window as AppWindow).app !== undefined);
+  await appTookOver(device.page);
   return device;
 }
 
