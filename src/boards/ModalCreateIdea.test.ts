@@ -7,6 +7,8 @@ import ModalCreateIdea from './ModalCreateIdea.vue';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  // A toast left on screen would end by its own timer once the page has gone.
+  toast.dismissAll();
   document.body.innerHTML = '';
 });
 

@@ -4,8 +4,11 @@ import CtMenu from './CtMenu.vue';
 import AboutPage from './AboutPage.vue';
 import { goBack, goTo, initialNavigation, menuTitle } from './menuPages';
 import { controlledAuth, createTestStore, mountInLayout, profile, toastTexts } from '@/views/login/login.testkit';
+import { toast } from '@/core/toast';
 
 afterEach(() => {
+  // A toast left on screen would end by its own timer once the page has gone.
+  toast.dismissAll();
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
