@@ -20,7 +20,7 @@ import {
 import { Connection, type Backoff, type SocketFactory } from './connection';
 import { PendingIndex, type PendingChange } from './pending';
 import { pushId } from './pushId';
-import { Draft, OrderedKeys, OwnedTree, setAt } from './tree';
+import { Draft, isNode, OrderedKeys, OwnedTree, setAt } from './tree';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 export type SnapshotListener = (snapshot: Snapshot, previousChildKey?: string | null) => void;
@@ -564,7 +564,8 @@ export class TreeDatabase {
   }
 
   /** Brings the view at `keys` up to date; returns the path where it changed, or null. */
-  private updateView(keys: Keys): Keys | null {
+  private updateView(at: Keys): Keys | null {
+    const keys = this.belowNoLeaf(at);
     const next = this.overlay(this.serverTree.get(keys), keys);
     if (storedEqual(this.view(keys), next)) return null;
     this.viewTree.set(keys, next);
@@ -580,6 +581,20 @@ export class TreeDatabase {
       }
     }
     return changed;
+  }
+
+  /**
+   * `keys`, or the path of a leaf the view holds above it. A change below a leaf can turn it into
+   * a node (or, with an own removal laid over, into nothing), which only a look from the leaf sees.
+   */
+  private belowNoLeaf(keys: Keys): Keys {
+    let node = this.viewTree.get([]);
+    for (let depth = 0; depth < keys.length; depth++) {
+      if (node === null) return keys;
+      if (!isNode(node)) return keys.slice(0, depth);
+      node = ownChild(node, keys[depth]) ?? null;
+    }
+    return keys;
   }
 
   /** Records the paths changed by one write (taken as they are now) and raises their events. */

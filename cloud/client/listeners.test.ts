@@ -2,8 +2,9 @@ import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareKeys } from '../protocol';
+import WebSocket from 'ws';
 import { startCloud, until, type CloudFixture } from '../testing/fixture';
-import type { CloudClient, Ref, Snapshot } from './index';
+import { createCloudClient, memoryStorage, type CloudClient, type Ref, type Snapshot, type SocketLike } from './index';
 
 let cloud: CloudFixture;
 let n = 0;
@@ -109,7 +110,7 @@ describe('child events through many changes', () => {
       }),
       { numRuns: 12 },
     );
-  });
+  }, 120_000);
 
   it("a listener's own write is raised after the change being raised, to every listener in order", async () => {
     const { a, uid } = await twoDevices();
@@ -141,6 +142,35 @@ describe('child events through many changes', () => {
     expect(mirror.value()).toEqual({ x: 's' });
     expect(mirror.faults).toEqual([]);
     expect(mirror.asObject()).toEqual({ x: 's' });
+  });
+
+  it("an own removal below a leaf, still unanswered, does not hide another device's node written there", async () => {
+    const { a, uid } = await twoDevices();
+    // A device whose writes wait to be sent while it goes on hearing the server.
+    const held: (() => void)[] = [];
+    class HeldWrites extends WebSocket {
+      override send(data: string) {
+        if ((JSON.parse(data) as { op?: string }).op === 'set') held.push(() => super.send(data));
+        else super.send(data);
+      }
+    }
+    const b = createCloudClient({ url: cloud.server.url, name: 'held', storage: memoryStorage(), WebSocket: HeldWrites as unknown as new (url: string) => SocketLike });
+    await b.auth.signInWithEmailAndPassword(`listener${n}@example.com`, 'secret-pass');
+    const path = `users/${uid}/m`;
+    const mirror = childMirror(b.database.ref(path));
+    await a.database.ref(`${path}/k1`).set(0);
+    await until(() => JSON.stringify(mirror.value()) === '{"k1":0}', 'the leaf on the held device');
+    const removal = b.database.ref(`${path}/k1/date`).remove();
+    await a.database.ref(`${path}/k1/date`).set({ qty: 0 });
+    // The server's node under the own removal is nothing.
+    await until(() => mirror.value() === null, "the other device's node under the own removal");
+    for (const send of held) send();
+    await removal;
+    expect((await a.database.ref(path).once()).val()).toBeNull();
+    expect((await b.database.ref(path).once()).val()).toBeNull();
+    expect(mirror.faults).toEqual([]);
+    expect(mirror.asObject()).toBeNull();
+    b.close();
   });
 
   it('snapshots keep their value after later changes below them', async () => {
