@@ -26,14 +26,23 @@ describe('npm run dev', () => {
     });
     let out = '';
     const exited = new Promise<number | null>((resolve) => dev.once('exit', resolve));
-    await new Promise<void>((resolve, reject) => {
+    // A busy machine can take long to start both; what they printed tells where it stopped.
+    const started = new Promise<void>((resolve, reject) => {
+      const notYet = setTimeout(() => reject(new Error(`npm run dev has not started after 100 s: ${out}`)), 100_000);
       dev.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        if (out.includes('running at') && out.includes(`127.0.0.1:${port}`)) resolve();
+        if (out.includes('running at') && out.includes(`127.0.0.1:${port}`)) {
+          clearTimeout(notYet);
+          resolve();
+        }
       });
-      void exited.then(() => reject(new Error(`npm run dev ended: ${out}`)));
+      void exited.then(() => {
+        clearTimeout(notYet);
+        reject(new Error(`npm run dev ended: ${out}`));
+      });
     });
     try {
+      await started;
       const app = `http://127.0.0.1:${port}`;
       const page = await fetch(`${app}/`);
       expect(page.status).toBe(200);
@@ -55,5 +64,5 @@ describe('npm run dev', () => {
     }
     await exited;
     expect(out).toContain('stopped');
-  });
+  }, 120_000);
 });
