@@ -113,6 +113,8 @@ describe('sharing while the server is out of reach', () => {
     const linkField = menu(owner.page).getByLabel('Your wishlist link');
     const shareButton = menu(owner.page).getByRole('button', { name: 'Share My Wishlist' });
     const currentShare = () => serverHolds(harness(), `wishlist-shares/${uid}`) as { token: string } | null;
+    // The page has heard from the server that nothing is shared yet.
+    await shareButton.waitFor();
 
     await harness().stopServer();
     try {
