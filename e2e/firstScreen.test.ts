@@ -37,9 +37,10 @@ async function holdAppCode(page: Page): Promise<() => void> {
   return release;
 }
 
-async function screenshotOf(viewport: BrowserContextOptions['viewport'], block: RegExp | null): Promise<Buffer> {
+async function screenshotOf(viewport: BrowserContextOptions['viewport'], colorScheme: 'light' | 'dark', block: RegExp | null): Promise<Buffer> {
   const { context, page } = await returningPhone(harness());
   await page.setViewportSize(viewport!);
+  await page.emulateMedia({ colorScheme });
   if (block) await page.route(block, (route) => route.abort());
   await page.goto('/');
   if (block) await drawing(page).locator('[name]').first().waitFor();
@@ -51,11 +52,15 @@ async function screenshotOf(viewport: BrowserContextOptions['viewport'], block: 
 
 describe('first screen drawn into the page', () => {
   it.each([
-    [{ width: 390, height: 844 }],
-    [{ width: 320, height: 568 }],
-  ])('shows at %o without any script or style sheet what the app then shows, to the pixel', async (viewport) => {
-    const drawn = await screenshotOf(viewport, /\/assets\/.*\.(js|css)$/);
-    const app = await screenshotOf(viewport, null);
+    [{ width: 390, height: 844 }, 'light'],
+    [{ width: 320, height: 568 }, 'light'],
+    [{ width: 390, height: 844 }, 'dark'],
+    // a desktop: the collection is a column on the page's own background
+    [{ width: 1280, height: 800 }, 'light'],
+    [{ width: 1280, height: 800 }, 'dark'],
+  ] as const)('shows at %o, %s, without any script or style sheet what the app then shows, to the pixel', async (viewport, colorScheme) => {
+    const drawn = await screenshotOf(viewport, colorScheme, /\/assets\/.*\.(js|css)$/);
+    const app = await screenshotOf(viewport, colorScheme, null);
     expect(await differingPixels(harness().browser, drawn, app)).toEqual({ count: 0, box: null });
   });
 

@@ -21,6 +21,9 @@ import { bootScript } from './boot.ts';
 import { firstScreenMarkup, TILE_HEIGHT_VARIABLE } from './markup.ts';
 import { drawFirstScreen } from './render.ts';
 
+/** From this width the app shows its collection screen as a column on the page (src/app/AppFrame.vue). */
+const DESK_MIN_WIDTH = 900;
+
 export interface FirstScreenOptions {
   /** The app's Vue and UI-kit plugins, set up for rendering on the server. */
   serverPlugins: () => PluginOption[];
@@ -151,8 +154,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         };
         const share = Number(markup.tileShare.toFixed(8));
         const frame =
-          `<style>#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2900;overflow:hidden;background:#fff;` +
+          `<style>#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2900;overflow:hidden;background:var(--app-bg,#fff);` +
           `${TILE_HEIGHT_VARIABLE}:calc(${share} * 100vh);${TILE_HEIGHT_VARIABLE}:calc(${share} * 100dvh)}` +
+          // where the screen is a column on the page (a desktop), around it stands the page's own background
+          `@media (min-width:${DESK_MIN_WIDTH}px){#${FIRST_SCREEN_ID}{background:inherit}}` +
           // the drawing does not scroll (it holds the first rows only), but keeps its scroll box:
           // text and glyphs then are drawn to the pixel as the app's list draws them
           `#${FIRST_SCREEN_ID} .virtual-list{touch-action:none}` +
