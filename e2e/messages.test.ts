@@ -71,11 +71,31 @@ describe('messages', () => {
     await expect.poll(() => onScreen(page)).toEqual([expect.stringMatching(/^Welcome /)]);
   });
 
-  it.each([
-    { width: 390, height: 844 },
-    { width: 320, height: 568 },
-  ])('at $width × $height the collection list keeps its tiles clear of a toast', async (viewport) => {
-    const { page } = await harness().openPhone(undefined, { viewport });
+  /** Opens a screen of the collection over the list. */
+  const screens: Record<string, (page: Page) => Promise<void>> = {
+    'collection list': async () => undefined,
+    // signed in, the menu holds more than a small phone shows at once
+    menu: async (page) => {
+      const email = address();
+      await createAccount(harness(), email, PASSWORD, { email, displayName: 'Lee Marr', defaultMarker: 'brush', inspiration: '' });
+      await signIn(page, email, PASSWORD);
+      await page.locator('[name=menuButton]').click();
+      await page.locator('.main-menu').waitFor();
+    },
+    'colour sheet': async (page) => {
+      await page.getByRole('button', { name: 'Details of Y00', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.colour-sheet').waitFor();
+    },
+  };
+
+  it.each(
+    Object.keys(screens).flatMap((screen) => [
+      { screen, width: 390, height: 844 },
+      { screen, width: 320, height: 568 },
+    ]),
+  )('at $width × $height the $screen keeps its controls clear of a toast', async ({ screen, width, height }) => {
+    const { page } = await harness().openPhone(undefined, { viewport: { width, height } });
     await page.addInitScript(() => {
       localStorage.setItem('seenSplash', 'true');
       localStorage.setItem('seenWalkthru', 'true');
@@ -83,9 +103,10 @@ describe('messages', () => {
     await page.goto('/');
     await page.waitForFunction(() => (window as AppWindow).toast !== undefined);
     await page.locator('#colvaneColor [name]').first().waitFor();
+    await screens[screen](page);
     await showToast(page, 'A message that stays for a while');
     expect(await tappableUnderToast(page)).toEqual([]);
-    await shot(page, `messages-clear-list-${viewport.width}`);
+    await shot(page, `messages-clear-${screen.replace(/\W+/g, '-')}-${width}`);
   });
 });
 
