@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { RawSocket } from '../cloud/testing/rawSocket';
 
 const dir = mkdtempSync(join(tmpdir(), 'atelion-dev-'));
@@ -30,7 +31,8 @@ describe('npm run dev', () => {
     const started = new Promise<void>((resolve, reject) => {
       const notYet = setTimeout(() => reject(new Error(`npm run dev has not started after 100 s: ${out}`)), 100_000);
       dev.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
+        // Vite colours its output when the environment asks for colour, even into a pipe.
+        out += stripVTControlCharacters(chunk.toString());
         if (out.includes('running at') && out.includes(`127.0.0.1:${port}`)) {
           clearTimeout(notYet);
           resolve();
