@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,8 +47,23 @@ const NOBODY = 65534;
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 const asRoot = process.getuid?.() === 0;
 
+/** Whether the unprivileged user can start Node with this project's loader (its folders may be closed to others). */
+function unprivilegedCanRun(): boolean {
+  return spawnSync(process.execPath, ['--import', 'tsx', '-e', '0'], { uid: NOBODY, gid: NOBODY, stdio: 'ignore' }).status === 0;
+}
+
+async function expectOneLineWhy(file: string, why: RegExp, asUser?: number): Promise<void> {
+  const { code, stderr } = await start(file, asUser);
+  expect(code).toBe(1);
+  const lines = stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^Atelion cannot start: /);
+  expect(lines[0]).toMatch(why);
+  expect(lines[0]).toContain(file.includes('/data/') ? join(file, '..') : file);
+}
+
 describe('a database file that cannot serve', () => {
-  it.each<[string, (case_: string) => string, RegExp, number?]>([
+  it.each<[string, (case_: string) => string, RegExp]>([
     ['a file that is not a database', (c) => {
       const file = join(dir, c, 'atelion.sqlite');
       mkdirSync(join(dir, c));
@@ -74,20 +89,16 @@ describe('a database file that cannot serve', () => {
       mkdirSync(join(dir, c, 'atelion.sqlite'), { recursive: true });
       return join(dir, c, 'atelion.sqlite');
     }, /atelion\.sqlite is a folder, not a database file$/],
-    ['a data folder that takes no writes', (c) => {
-      mkdirSync(join(dir, c));
-      chmodSync(join(dir, c), 0o555);
-      return join(dir, c, 'atelion.sqlite');
-    }, /atelion\.sqlite cannot be opened: it cannot be written \(.+\)$|atelion\.sqlite cannot be used: it cannot be written \(.+\)$/, asRoot ? NOBODY : undefined],
-  ])('ends the start with one line naming the file and why: %s', async (name, make, why, asUser) => {
-    const file = make(name.replace(/\W+/g, '-'));
-    const { code, stderr } = await start(file, asUser);
-    expect(code).toBe(1);
-    const lines = stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Atelion cannot start: /);
-    expect(lines[0]).toMatch(why);
-    expect(lines[0]).toContain(file.includes('/data/') ? join(file, '..') : file);
+  ])('ends the start with one line naming the file and why: %s', async (name, make, why) => {
+    await expectOneLineWhy(make(name.replace(/\W+/g, '-')), why);
+  });
+
+  // Root writes anywhere, so the server then runs as an unprivileged user, who must be able to read the project.
+  it.skipIf(asRoot && !unprivilegedCanRun())('ends the start with one line naming the file and why: a data folder that takes no writes', async () => {
+    mkdirSync(join(dir, 'read-only'));
+    chmodSync(join(dir, 'read-only'), 0o555);
+    const why = /atelion\.sqlite cannot be opened: it cannot be written \(.+\)$|atelion\.sqlite cannot be used: it cannot be written \(.+\)$/;
+    await expectOneLineWhy(join(dir, 'read-only', 'atelion.sqlite'), why, asRoot ? NOBODY : undefined);
   });
 
   it('that vanished under the running server refuses writes loudly instead of acknowledging them', async () => {
