@@ -24,6 +24,7 @@ import { hashToken } from './accounts';
 import { SendBudget, type Outbox, type SendLimits, type Transport } from './outbox';
 import { DataEventFrames, Frame, frameOf, messageAround } from './wire';
 import { LargeReads } from './largeReads';
+import { ReceiveBudget, type ReceiveShare } from './receiveBudget';
 import { DEFAULT_WORK_LIMITS, TurnShare, WorkBudget, workUnits, type WorkLimits } from './workBudget';
 
 export interface CoreOptions {
@@ -40,6 +41,8 @@ export interface CoreOptions {
   treeQuota?: TreeQuota;
   /** Memory for what waits to be sent, per socket and in all. */
   sendLimits?: SendLimits;
+  /** Memory for what sockets have sent that is not handled yet (frames arriving or waiting), in all. */
+  receiveLimit?: number;
   /** Work each account (or address, for connections not signed in) may make the server do. */
   workLimits?: WorkLimits;
   /** The database file, for the extra read connections of large reads (none for ':memory:'). */
@@ -51,6 +54,7 @@ export interface CoreOptions {
 
 export const DEFAULT_MAX_LISTENS = 1000;
 export const DEFAULT_SEND_LIMITS: SendLimits = { perSocket: 16 * 1024 * 1024, total: 256 * 1024 * 1024 };
+export const DEFAULT_RECEIVE_LIMIT = 256 * 1024 * 1024;
 /** Reads up to this size are answered at once; larger ones are written out a slice at a time. */
 const SMALL_READ: SliceLimit = { rows: 2000, chars: 256 * 1024 };
 /** Frames of one connection that may wait unread while its account works off its debt. */
@@ -64,6 +68,10 @@ export interface Session {
   uid: string | null;
   /** Hash of the token the session is bound to, so that signing out can unbind it. */
   tokenHash: string | null;
+  /** Bytes of frames came from the network (counted until the frame is whole and handled). */
+  arrived(bytes: number): void;
+  /** A ping or pong of this many bytes on the wire came in whole. */
+  controlEnded(wireBytes: number): void;
   receive(frame: string): void;
   close(): void;
 }
@@ -79,6 +87,7 @@ export interface SessionTransport extends Transport {
 interface SessionState extends Session {
   transport: SessionTransport;
   outbox: Outbox;
+  inbound: ReceiveShare;
   listens: Set<string>;
   tokens: number;
   refilledAt: number;
@@ -144,6 +153,7 @@ export class CloudCore {
   /** The statements of every write's transaction, prepared once rather than parsed for each write. */
   private readonly sql: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'rollback', Statement>;
   private readonly sendBudget: SendBudget;
+  private readonly receiveBudget: ReceiveBudget;
   private readonly work: WorkBudget;
   private readonly turnShare: TurnShare;
   private readonly largeReads: LargeReads;
@@ -169,6 +179,7 @@ export class CloudCore {
     this.storage = options.storage;
     this.treeQuota = options.treeQuota;
     this.sendBudget = new SendBudget(options.sendLimits ?? DEFAULT_SEND_LIMITS);
+    this.receiveBudget = new ReceiveBudget(options.receiveLimit ?? DEFAULT_RECEIVE_LIMIT);
     this.work = new WorkBudget(options.workLimits ?? DEFAULT_WORK_LIMITS);
     this.turnShare = new TurnShare((options.workLimits ?? DEFAULT_WORK_LIMITS).framesPerTurn);
     this.largeReads = new LargeReads({
@@ -185,6 +196,11 @@ export class CloudCore {
   /** Bytes waiting to be sent to all sockets, each shared frame counted once. */
   get bufferedBytes(): number {
     return this.sendBudget.total;
+  }
+
+  /** Bytes sent by all sockets that are not handled yet. */
+  get receivedBytes(): number {
+    return this.receiveBudget.bytes;
   }
 
   /** Ends the large reads in progress and closes their connections. */
@@ -209,6 +225,11 @@ export class CloudCore {
         this.log(`connection ${session.id} cut off: not reading`);
         this.closeSession(session);
       }),
+      inbound: this.receiveBudget.open(() => {
+        this.log(`connection ${session.id} cut off: too much sent and not yet handled`);
+        this.closeSession(session);
+        session.transport.terminate();
+      }),
       listens: new Set(),
       tokens: this.frameBurst,
       refilledAt: Date.now(),
@@ -218,6 +239,8 @@ export class CloudCore {
       waiting: [],
       waitingChars: 0,
       wake: null,
+      arrived: (bytes: number) => session.inbound.arrived(bytes),
+      controlEnded: (wireBytes: number) => session.inbound.controlEnded(wireBytes),
       receive: (frame: string) => this.receive(session, frame),
       close: () => this.closeSession(session),
     };
@@ -254,6 +277,7 @@ export class CloudCore {
     session.closed = true;
     session.wake?.cancel();
     session.waiting = [];
+    session.inbound.close();
     for (const listen of [...session.listens]) this.dropListen(session, listen);
     session.outbox.close();
     this.sessions.delete(session);
@@ -267,6 +291,7 @@ export class CloudCore {
 
   private receive(session: SessionState, frame: string): void {
     if (session.closed) return;
+    session.inbound.messageEnded();
     if (!this.takeToken(session)) {
       this.cutOff(session, 'too many frames');
       return;
@@ -274,6 +299,8 @@ export class CloudCore {
     if (!this.mayHandle(session) && !this.passesWaiting(session, frame)) {
       session.waiting.push(frame);
       session.waitingChars += frame.length;
+      session.inbound.hold(frame.length);
+      if (session.closed) return;
       // Reading has been paused; only what was already on its way can still come.
       if (session.waitingChars > MAX_WAITING_CHARS) this.cutOff(session, 'too many frames');
       else this.holdBack(session);
@@ -336,6 +363,7 @@ export class CloudCore {
       }
       const frame = session.waiting.shift()!;
       session.waitingChars -= frame.length;
+      session.inbound.letGo(frame.length);
       this.handleFrame(session, frame);
     }
     if (!session.closed) session.transport.resume();

@@ -25,6 +25,8 @@ import { closeSockets, within } from './shutdown';
 import { openAdminChannel, refuseIfServed, type AdminRequest } from './adminChannel';
 
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
+/** A client's ping or pong on the wire: two header bytes and a four-byte mask before its data. */
+const CONTROL_FRAME_HEADER_BYTES = 6;
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -51,6 +53,11 @@ export interface ServerOptions {
    * beyond it the connections holding the most are dropped.
    */
   maxBufferedBytesTotal?: number;
+  /**
+   * Bytes all connections together may have sent that are not handled yet (frames still arriving,
+   * frames waiting for their account's work budget); beyond it the connections holding the most are dropped.
+   */
+  maxReceivingBytesTotal?: number;
   /** Work each account (or address, for connections not signed in) may make the server do. */
   workLimits?: WorkLimits;
   /** A large read whose connection takes nothing for this long is given up and the connection dropped. */
@@ -121,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       perSocket: options.maxBufferedBytes ?? DEFAULT_SEND_LIMITS.perSocket,
       total: options.maxBufferedBytesTotal ?? DEFAULT_SEND_LIMITS.total,
     },
+    receiveLimit: options.maxReceivingBytesTotal,
     workLimits: options.workLimits ?? DEFAULT_WORK_LIMITS,
     dbFile,
     readStallMs: options.readStallMs,
@@ -189,8 +197,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let stopping = false;
   const attach = (socket: WebSocket, stream: Duplex, address: string) => {
     alive.add(socket);
-    socket.on('pong', () => alive.add(socket));
     const session = core.openSession(address, new SocketTransport(socket, stream));
+    // Counted before the WebSocket library reads them, which holds a frame until it is whole.
+    stream.prependListener('data', (chunk: Buffer) => session.arrived(chunk.length));
+    socket.on('pong', (data) => {
+      alive.add(socket);
+      session.controlEnded(CONTROL_FRAME_HEADER_BYTES + data.length);
+    });
+    socket.on('ping', (data) => session.controlEnded(CONTROL_FRAME_HEADER_BYTES + data.length));
     // Once the server is stopping, frames go unanswered: the client sends them again after it
     // has reconnected, so nothing is taken that could not be acknowledged.
     socket.on('message', (data, isBinary) => {

@@ -2,8 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signUp, until } from '../testing/fixture';
+import { signUp, startCloud, until } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
+import { HandMadeSocket } from '../testing/partialFrames';
 import { spawnServer } from '../testing/serverProcess';
 
 const dir = mkdtempSync(join(tmpdir(), 'atelion-memory-'));
@@ -59,6 +60,57 @@ describe('sockets that stop reading', () => {
       expect(peakMb(server.pid)).toBeLessThan(1024);
     } finally {
       for (const socket of sockets) socket.close();
+      server.child.kill('SIGKILL');
+    }
+  }, 120_000);
+});
+
+describe('frames sent in part', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['a frame sent but for its last byte', (socket: HandMadeSocket) => socket.sendAllBut(MB, 1)],
+    ['a message whose fragments come with pings between them', (socket: HandMadeSocket) => socket.sendFragmentsWithPings(MB, 50_000)],
+  ])('are held against one budget for all connections: %s', async (_, sendInPart) => {
+    const cloud = await startCloud({ maxReceivingBytesTotal: 2.5 * MB });
+    const attackers: HandMadeSocket[] = [];
+    try {
+      const honest = await signUp(cloud.server.url, 'honest@example.com');
+      const other = await RawSocket.open(cloud.server.url, honest.token);
+      for (let i = 0; i < 4; i++) {
+        const socket = await HandMadeSocket.open(cloud.server.url);
+        attackers.push(socket);
+        sendInPart(socket);
+      }
+      // Two of them fit; the others are dropped as they pass the budget.
+      await until(() => attackers.filter((socket) => socket.closed).length >= 2, 'connections holding half-sent frames are dropped');
+      expect(await other.request({ op: 'set', path: `users/${honest.uid}/n`, value: 1 })).toMatchObject({ t: 'ok' });
+      other.close();
+    } finally {
+      for (const socket of attackers) socket.destroy();
+      await cloud.close();
+    }
+  });
+
+  it('from 256 connections of one address cannot take the server above 1 GB', async () => {
+    const server = await spawnServer(join(dir, 'partial.sqlite'), { ATELION_SOCKETS_PER_ADDRESS: String(NON_READERS + 2) });
+    const lines: string[] = [];
+    server.child.stdout!.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n')));
+    const sockets: HandMadeSocket[] = [];
+    try {
+      const honest = await signUp(server.url, 'honest@example.com');
+      for (let i = 0; i < NON_READERS; i++) {
+        const socket = await HandMadeSocket.open(server.url);
+        sockets.push(socket);
+        // Just under the largest frame the server reads before it ends the connection.
+        socket.sendAllBut(4 * MB - 1, 1);
+      }
+      await until(() => lines.filter((line) => line.endsWith('too much sent and not yet handled')).length >= NON_READERS / 2, 'most of them are dropped');
+      const other = await RawSocket.open(server.url, honest.token);
+      expect(await other.request({ op: 'set', path: `users/${honest.uid}/n`, value: 1 })).toMatchObject({ t: 'ok' });
+      other.close();
+      expect(peakMb(server.pid)).toBeLessThan(1024);
+    } finally {
+      for (const socket of sockets) socket.destroy();
       server.child.kill('SIGKILL');
     }
   }, 120_000);
