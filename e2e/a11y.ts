@@ -105,3 +105,40 @@ export async function expectTapTargets(page: Page, screen: string, scope: AxeSco
   const small = await smallTapTargets(page, scope);
   if (small.length > 0) throw new Error(`${screen}: ${small.length} control(s) under ${TAP_TARGET_PX} × ${TAP_TARGET_PX} px\n  ${small.join('\n  ')}`);
 }
+
+/**
+ * The visible controls (within `scope.include`) that a tap at their centre would not reach, as
+ * "selector": something else lies over them there, such as a fixed button over a field. A
+ * control that its scrolling container has scrolled out of view is left out.
+ */
+export async function coveredControls(page: Page, scope: AxeScope = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, include }) => {
+      const root = include ? document.querySelector(include) : document.body;
+      if (!root) return [];
+      const covered: string[] = [];
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+        if (el.closest('[aria-hidden="true"], [inert]') || getComputedStyle(el).visibility === 'hidden') continue;
+        const frame = el.closest('.q-field')?.querySelector<HTMLElement>('.q-field__control') ?? el;
+        const box = frame.getBoundingClientRect();
+        if (box.width <= 2 || box.height <= 2) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        let inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+        for (let at = frame.parentElement; at && inView; at = at.parentElement) {
+          if (getComputedStyle(at).overflowY === 'visible') continue;
+          const clip = at.getBoundingClientRect();
+          inView = y >= clip.top && y < clip.bottom && x >= clip.left && x < clip.right;
+        }
+        if (!inView) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && (frame.contains(hit) || el.contains(hit) || hit.contains(el))) continue;
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24) ?? '';
+        const over = hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing';
+        covered.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${name}" under ${over}`);
+      }
+      return covered;
+    },
+    { controls: CONTROLS, include: scope.include },
+  );
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, returningPhone, signIn } from './accounts';
+import { coveredControls } from './a11y';
 import { settled } from './animations';
 import { shot, useHarness, type AppWindow } from './harness';
 
@@ -107,6 +108,28 @@ describe('messages', () => {
     await showToast(page, 'A message that stays for a while');
     expect(await tappableUnderToast(page)).toEqual([]);
     await shot(page, `messages-clear-${screen.replace(/\W+/g, '-')}-${width}`);
+  });
+  it.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ])('at $width × $height each onboarding page keeps its fields clear of "Next" and of a toast', async (viewport) => {
+    const { page } = await harness().openPhone(undefined, { viewport });
+    await page.addInitScript(() => localStorage.setItem('seenSplash', 'true'));
+    await page.goto('/login');
+    await page.getByPlaceholder('Email').fill(address());
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const pages = ['Welcome! Before we get started', 'Which marker do you use the most?', 'What are you most interested in?'];
+    for (const [i, heading] of pages.entries()) {
+      await page.getByText(heading).waitFor();
+      await showToast(page, 'A message that stays for a while');
+      await settled(page);
+      expect(await coveredControls(page), heading).toEqual([]);
+      expect(await tappableUnderToast(page), heading).toEqual([]);
+      await shot(page, `messages-onboarding-${i + 2}-${viewport.width}`);
+      await page.evaluate(() => (window as AppWindow).toast?.dismissAll());
+      if (i < pages.length - 1) await page.getByRole('button', { name: 'Next' }).click();
+    }
   });
 });
 
