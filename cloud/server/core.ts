@@ -49,6 +49,8 @@ export interface CoreOptions {
   dbFile?: string;
   /** A large read whose socket takes nothing for this long is given up and the socket dropped. */
   readStallMs?: number;
+  /** A large read running this long, whose socket is behind, gives way to one waiting for a read connection. */
+  readYieldMs?: number;
   log?: (line: string) => void;
 }
 
@@ -186,6 +188,7 @@ export class CloudCore {
       dbFile: options.dbFile === undefined || options.dbFile === ':memory:' ? null : options.dbFile,
       mainDb: db,
       stallMs: options.readStallMs,
+      yieldMs: options.readYieldMs,
       beforeSnapshot: () => this.commit(),
       charge: (who, chars) => this.work.charge(who, workUnits({ frameBytes: 0, answerBytes: chars, leaves: 0 }) - 1),
       mayStart: (who) => this.work.waitFor(who) === 0,

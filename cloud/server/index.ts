@@ -62,6 +62,11 @@ export interface ServerOptions {
   workLimits?: WorkLimits;
   /** A large read whose connection takes nothing for this long is given up and the connection dropped. */
   readStallMs?: number;
+  /**
+   * A large read running this long, whose connection is behind, gives way when another waits for
+   * a read connection: its connection is dropped (the client reconnects and asks again).
+   */
+  readYieldMs?: number;
   /** Size of the outcomes kept of recent transaction attempts, so resent ones are not applied twice. */
   transactionOutcomeBytes?: number;
   /** WebSocket connections open at once from one client address. */
@@ -132,6 +137,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     workLimits: options.workLimits ?? DEFAULT_WORK_LIMITS,
     dbFile,
     readStallMs: options.readStallMs,
+    readYieldMs: options.readYieldMs,
     log,
   });
 

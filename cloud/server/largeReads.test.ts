@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './database';
+import { runAdmin } from './admin';
 import { NO_RATE_LIMITS, signUp, startCloud, until, type CloudFixture } from '../testing/fixture';
 import { RawSocket } from '../testing/rawSocket';
 import type { DataEvent, ServerMessage } from '../protocol';
@@ -79,6 +83,38 @@ describe('a read too large to answer at once', () => {
       await until(() => stuck.closed, 'the stuck socket closed');
     } finally {
       for (const socket of [stuck, next, writer]) socket.close();
+    }
+  });
+
+  it('gives way, once it has had its time, to a read waiting for a read connection while its socket is behind', async () => {
+    // A board of 8 MB that anyone may read, in place before the server starts.
+    const dir = mkdtempSync(join(tmpdir(), 'atelion-reads-'));
+    const dbFile = join(dir, 'cloud.sqlite');
+    const board = Object.fromEntries(Array.from({ length: PARTS * LEAVES }, (_, i) => [`i${i}`, old(0, i)]));
+    writeFileSync(join(dir, 'board.json'), JSON.stringify(board));
+    openDatabase(dbFile).close();
+    await runAdmin(['import', join(dir, 'board.json'), 'ideas/big'], dbFile);
+    const lines: string[] = [];
+    cloud = await startCloud({ ...NO_RATE_LIMITS, dbFile, readYieldMs: 300, readStallMs: 600_000, log: (line) => lines.push(line) });
+    const slow: RawSocket[] = [];
+    try {
+      // As many slow readers as there are read connections, each of another account.
+      for (let i = 0; i < 4; i++) {
+        const { token } = await signUp(cloud.server.url, `slow-${i}@example.com`);
+        const socket = await RawSocket.open(cloud.server.url, token);
+        slow.push(socket);
+        socket.stopReading();
+        void socket.request({ op: 'get', path: 'ideas/big' }).catch(() => undefined);
+      }
+      const honest = await signUp(cloud.server.url, 'waiting@example.com');
+      const reader = await RawSocket.open(cloud.server.url, honest.token);
+      slow.push(reader);
+      const reply = await reader.request({ op: 'get', path: 'ideas/big' });
+      expect(Object.keys(valueOf(reply))).toHaveLength(PARTS * LEAVES);
+      expect(lines.filter((line) => line.startsWith('a large read gave way'))).toHaveLength(1);
+    } finally {
+      for (const socket of slow) socket.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -15,6 +15,12 @@ export interface LargeReadOptions {
   turnMs?: number;
   /** A read whose socket takes nothing for this long is given up, and the socket dropped. */
   stallMs?: number;
+  /**
+   * A read that has run this long, whose socket is behind, gives way when another read waits for
+   * a read connection: its socket is dropped. Otherwise a few sockets that read slowly would keep
+   * every read connection, and everyone else's first load would wait on them.
+   */
+  yieldMs?: number;
   /** Runs before a read takes its snapshot, so that the snapshot holds every write answered. */
   beforeSnapshot(): void;
   /** Charges the work of the text written for a read to whoever asked for it. */
@@ -50,6 +56,7 @@ interface Running {
   reader: Reader;
   writer: SubtreeJsonWriter;
   started: boolean;
+  startedAt: number;
   /** When the socket last took something, and how much it held then. */
   movedAt: number;
   buffered: number;
@@ -75,6 +82,7 @@ export class LargeReads {
   private readonly slice: SliceLimit;
   private readonly turnMs: number;
   private readonly stallMs: number;
+  private readonly yieldMs: number;
   private scheduled: ReturnType<typeof setImmediate> | ReturnType<typeof setTimeout> | null = null;
   private next = 0;
   private closed = false;
@@ -85,6 +93,7 @@ export class LargeReads {
     this.slice = options.slice ?? { rows: 4000, chars: 256 * 1024 };
     this.turnMs = options.turnMs ?? 3;
     this.stallMs = options.stallMs ?? 15_000;
+    this.yieldMs = options.yieldMs ?? 5_000;
   }
 
   /** Reads in progress or waiting. */
@@ -158,10 +167,12 @@ export class LargeReads {
         this.fail(read, error);
         continue;
       }
+      if (!reader) reader = this.takeFromSlowest();
       if (!reader) return;
       this.waiting.splice(i--, 1);
       this.options.beforeSnapshot();
-      const run: Running = { read, reader, writer: new SubtreeJsonWriter(), started: false, movedAt: performance.now(), buffered: 0 };
+      const now = performance.now();
+      const run: Running = { read, reader, writer: new SubtreeJsonWriter(), started: false, startedAt: now, movedAt: now, buffered: 0 };
       this.running.push(run);
       try {
         reader.open(read.keys);
@@ -223,6 +234,21 @@ export class LargeReads {
     this.options.charge(read.who, text.length);
     read.slot.write(Buffer.from(text), done);
     return true;
+  }
+
+  /** Gives up the longest-running read whose socket is behind, once it has had its time, and hands over its reader. */
+  private takeFromSlowest(): Reader | undefined {
+    const now = performance.now();
+    let slowest: Running | undefined;
+    for (const run of this.running) {
+      if (now - run.startedAt < this.yieldMs || run.read.slot.dropped || run.read.slot.buffered < LOW_WATER) continue;
+      if (!slowest || run.startedAt < slowest.startedAt) slowest = run;
+    }
+    if (!slowest) return undefined;
+    this.options.log(`a large read gave way to one waiting, after ${Math.round((now - slowest.startedAt) / 1000)} s with its connection behind`);
+    slowest.read.slot.abandon();
+    this.sweep();
+    return this.idle.pop();
   }
 
   /** Ends the reads that are done or whose sockets are gone, and frees their readers. */
