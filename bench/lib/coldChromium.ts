@@ -14,7 +14,8 @@ export async function coldChromium(): Promise<{ port: number; close(): Promise<v
   const child: ChildProcess = spawn(
     path,
     [...CHROMIUM_FLAGS, ...(asRoot ? ['--no-sandbox'] : []), '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // a group of its own, so that its helper processes end with it
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let text = '';
@@ -29,9 +30,13 @@ export async function coldChromium(): Promise<{ port: number; close(): Promise<v
     port,
     async close() {
       const ended = new Promise((done) => child.once('exit', done));
-      child.kill();
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        child.kill();
+      }
       await ended;
-      // the browser's helpers may still be writing to the profile for a moment after it ends
+      // a helper may still be writing to the profile for a moment after the browser ends
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
