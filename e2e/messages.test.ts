@@ -83,6 +83,10 @@ describe('messages', () => {
       await page.locator('[name=menuButton]').click();
       await page.locator('.main-menu').waitFor();
     },
+    'sign-in page': async (page) => {
+      await page.goto('/login');
+      await page.getByText('Log in or sign up').waitFor();
+    },
     'colour sheet': async (page) => {
       await page.getByRole('button', { name: 'Details of Y00', exact: true }).focus();
       await page.keyboard.press('Enter');
