@@ -3,7 +3,8 @@
  * (signed out, splash and tour seen) beside a static page that shows the same nine tiles, in fresh
  * phone contexts (nothing cached), alternating, in the same run; under four conditions: as is, the
  * CPU 4× slower, a phone network (150 ms round trips, 1.6 Mbit/s down), and both. Then the same,
- * as is and on the phone network, for the app built with a catalogue ten times ours.
+ * as is and on the phone network, for the app built with a catalogue ten times ours. Beside each,
+ * when the app's own list has taken the drawn first screen over (what grows with the catalogue).
  * Target: the app within 2× the static page as is and on the phone network.
  */
 import { rmSync } from 'node:fs';
@@ -30,8 +31,15 @@ const CONDITIONS: Condition[] = [
   { name: 'both', cpu: 4, network: true, judged: false },
 ];
 
-/** Milliseconds from navigation start to the first frame with a tile in it. */
-async function firstTile(bench: Bench, path: string, condition: Condition): Promise<number> {
+interface Visit {
+  /** the first frame with a tile in it */
+  tile: number;
+  /** the first frame with the app's own list in it, the drawn first screen taken over (the app only) */
+  app?: number;
+}
+
+/** Milliseconds from navigation start to the first frame with a tile in it, and to the app's own list. */
+async function firstTile(bench: Bench, path: string, condition: Condition): Promise<Visit> {
   const { context, page } = await phone(bench);
   const cdp = await context.newCDPSession(page);
   if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
@@ -40,18 +48,30 @@ async function firstTile(bench: Bench, path: string, condition: Condition): Prom
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 });
   }
   await context.addInitScript(() => {
-    const w = window as unknown as { __firstTile?: number };
+    const w = window as unknown as { __firstTile?: number; __appList?: number };
     const look = () => {
-      if (document.querySelector('.tile-colvane-color')) w.__firstTile = performance.now();
+      w.__firstTile ??= document.querySelector('.tile-colvane-color') ? performance.now() : undefined;
+      if (document.querySelector('#colvaneColor .tile-colvane-color') && !document.getElementById('first-screen')) w.__appList = performance.now();
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
   await page.goto(path, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined, undefined, { timeout: 60000 });
-  const value = await page.evaluate(() => (window as unknown as { __firstTile: number }).__firstTile);
+  const app = path === '/';
+  await page.waitForFunction(
+    (app) => {
+      const w = window as unknown as { __firstTile?: number; __appList?: number };
+      return w.__firstTile !== undefined && (!app || w.__appList !== undefined);
+    },
+    app,
+    { timeout: 60000 },
+  );
+  const visit = await page.evaluate(() => {
+    const w = window as unknown as { __firstTile: number; __appList?: number };
+    return { tile: w.__firstTile, app: w.__appList };
+  });
   await context.close();
-  return value;
+  return visit;
 }
 
 async function measure(label: string, built: string | undefined, conditions: Condition[]): Promise<boolean> {
@@ -62,18 +82,19 @@ async function measure(label: string, built: string | undefined, conditions: Con
     await firstTile(bench, '/', CONDITIONS[0]); // warm the server and the browser
     console.log(`first-tile, ${label}, ${RUNS} fresh phone contexts each, median`);
     for (const condition of conditions) {
-      const app: number[] = [];
-      const still: number[] = [];
+      const app: Visit[] = [];
+      const still: Visit[] = [];
       for (let i = 0; i < RUNS; i++) {
         app.push(await firstTile(bench, '/', condition));
         still.push(await firstTile(bench, '/static-tiles.html', condition));
       }
-      const a = percentile(app, 50);
-      const s = percentile(still, 50);
+      const a = percentile(app.map((visit) => visit.tile), 50);
+      const s = percentile(still.map((visit) => visit.tile), 50);
+      const own = percentile(app.map((visit) => visit.app ?? NaN), 50);
       const ratio = a / s;
       if (condition.judged) met &&= ratio <= TARGET_RATIO;
       const verdict = condition.judged ? ` (target within ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})` : '';
-      console.log(`  ${condition.name.padEnd(24)} app ${ms(a)}, static page ${ms(s)}: ${ratio.toFixed(2)}×${verdict}`);
+      console.log(`  ${condition.name.padEnd(24)} app ${ms(a)}, static page ${ms(s)}: ${ratio.toFixed(2)}×${verdict}; the app's own list ${ms(own)}`);
     }
   } finally {
     await bench.close();
