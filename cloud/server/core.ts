@@ -70,10 +70,8 @@ export interface Session {
   uid: string | null;
   /** Hash of the token the session is bound to, so that signing out can unbind it. */
   tokenHash: string | null;
-  /** Bytes of frames came from the network (counted until the frame is whole and handled). */
-  arrived(bytes: number): void;
-  /** A ping or pong of this many bytes on the wire came in whole. */
-  controlEnded(wireBytes: number): void;
+  /** What the socket has sent that is not handled yet: its transport reports the bytes as they come. */
+  readonly inbound: ReceiveShare;
   receive(frame: string): void;
   close(): void;
 }
@@ -89,7 +87,6 @@ export interface SessionTransport extends Transport {
 interface SessionState extends Session {
   transport: SessionTransport;
   outbox: Outbox;
-  inbound: ReceiveShare;
   listens: Set<string>;
   tokens: number;
   refilledAt: number;
@@ -242,8 +239,6 @@ export class CloudCore {
       waiting: [],
       waitingChars: 0,
       wake: null,
-      arrived: (bytes: number) => session.inbound.arrived(bytes),
-      controlEnded: (wireBytes: number) => session.inbound.controlEnded(wireBytes),
       receive: (frame: string) => this.receive(session, frame),
       close: () => this.closeSession(session),
     };

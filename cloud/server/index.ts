@@ -12,6 +12,7 @@ import { allowedOrigins, originAllowed } from './socketOrigins';
 import { Accounts, DEFAULT_HASH_COST, DEFAULT_LIMITS, type HashCost, type SignInLimits } from './accounts';
 import { CloudCore, DEFAULT_SEND_LIMITS, type SessionTransport } from './core';
 import { DEFAULT_WORK_LIMITS, type WorkLimits } from './workBudget';
+import type { ReceiveShare } from './receiveBudget';
 import { registerAuthRoutes } from './authRoutes';
 import { DEFAULT_ANALYTICS_DAYS, dropOldAnalytics, registerAnalytics } from './analytics';
 import { reclaimFreePages } from './maintenance';
@@ -27,6 +28,15 @@ import { openAdminChannel, refuseIfServed, type AdminRequest } from './adminChan
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 /** A client's ping or pong on the wire: two header bytes and a four-byte mask before its data. */
 const CONTROL_FRAME_HEADER_BYTES = 6;
+
+// The listeners that count what a connection sends are made once, not for each connection.
+const inboundOf = new WeakMap<object, ReceiveShare>();
+function countArrived(this: Duplex, chunk: Buffer): void {
+  inboundOf.get(this)?.arrived(chunk.length);
+}
+function controlEnded(this: WebSocket, data: Buffer): void {
+  inboundOf.get(this)?.controlEnded(CONTROL_FRAME_HEADER_BYTES + data.length);
+}
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -204,13 +214,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const attach = (socket: WebSocket, stream: Duplex, address: string) => {
     alive.add(socket);
     const session = core.openSession(address, new SocketTransport(socket, stream));
+    inboundOf.set(stream, session.inbound);
+    inboundOf.set(socket, session.inbound);
     // Counted before the WebSocket library reads them, which holds a frame until it is whole.
-    stream.prependListener('data', (chunk: Buffer) => session.arrived(chunk.length));
+    stream.prependListener('data', countArrived);
     socket.on('pong', (data) => {
       alive.add(socket);
-      session.controlEnded(CONTROL_FRAME_HEADER_BYTES + data.length);
+      controlEnded.call(socket, data);
     });
-    socket.on('ping', (data) => session.controlEnded(CONTROL_FRAME_HEADER_BYTES + data.length));
+    socket.on('ping', controlEnded);
     // Once the server is stopping, frames go unanswered: the client sends them again after it
     // has reconnected, so nothing is taken that could not be acknowledged.
     socket.on('message', (data, isBinary) => {
