@@ -72,6 +72,7 @@ export default defineComponent({
     // The rows are asked of the host only when what they show changes, not at each redraw of the
     // window (every scroll step): with a long list that alone was a frame's work.
     const allRows = computed(() => rowsOf(slots.default?.() ?? []));
+    let seenRows: readonly VNode[] | null = null;
 
     // Rows new to the window are made a frame's share at a time (rowPacing.ts).
     const pacing = createRowPacing();
@@ -174,23 +175,27 @@ export default defineComponent({
     return () => {
       void redraws.value;
       const rows = allRows.value;
-      const keys = rows.map((row) => row.key);
-      const rebuild = () => {
-        scrollPositions = buildScrollPositions(
-          rows.map((row) => ({ key: row.key, attrs: (row.props ?? {}) as Record<string, unknown> })),
-          props.scrollMapperFn,
-        );
-      };
-      if (rows.length !== total || rows.length === 0) {
-        start = 0;
-        end = keeps;
-        // A box that held no rows cannot have scrolled: setting its offset would only force a layout.
-        resetOffsetPending = total > 0;
-        rebuild();
-      } else if (keys.some((key, i) => key !== rowKeys[i])) {
-        rebuild();
+      // the whole list is looked at only when the host's rows have changed, not at each scroll step
+      if (rows !== seenRows) {
+        seenRows = rows;
+        const keys = rows.map((row) => row.key);
+        const rebuild = () => {
+          scrollPositions = buildScrollPositions(
+            rows.map((row) => ({ key: row.key, attrs: (row.props ?? {}) as Record<string, unknown> })),
+            props.scrollMapperFn,
+          );
+        };
+        if (rows.length !== total || rows.length === 0) {
+          start = 0;
+          end = keeps;
+          // A box that held no rows cannot have scrolled: setting its offset would only force a layout.
+          resetOffsetPending = total > 0;
+          rebuild();
+        } else if (keys.some((key, i) => key !== rowKeys[i])) {
+          rebuild();
+        }
+        rowKeys = keys;
       }
-      rowKeys = keys;
       const layout = layoutFor({ start, end }, props.size, keeps, rows.length);
       start = layout.from;
       total = rows.length;
