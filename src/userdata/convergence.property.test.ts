@@ -5,27 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../cloud/client/index';
 import { cloudValue, memoryWebStorage, openDevice, profilesLoaded, reconnect, startTestCloud, until, type Device, type TestCloud } from './cloudFixture.testkit';
 import { isPresent, type EntryList, type EntryMap, type ProductEntry } from './types';
+import { finalOrder, stepArbitrary } from './deviceSteps.testkit';
 
-const KEYS = ['k0', 'k1', 'k2'];
 const PASSWORD = 'secret-pass-1';
 const EMAIL = 'three@example.test';
 
-type Step =
-  | { kind: 'tap'; device: number; list: EntryList; key: string }
-  | { kind: 'offline'; device: number }
-  | { kind: 'reconnect'; device: number }
-  | { kind: 'reload'; device: number }
-  | { kind: 'restart' };
-
-const device = fc.integer({ min: 0, max: 2 });
-const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ kind: fc.constant('tap' as const), device, list: fc.constantFrom<EntryList>('collection', 'wishlist'), key: fc.constantFrom(...KEYS) }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('offline' as const), device }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('reconnect' as const), device }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('reload' as const), device }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
-);
-const finalOrder = fc.shuffledSubarray([0, 1, 2], { minLength: 3, maxLength: 3 });
+const step = stepArbitrary({ tap: 6, offline: 3, reconnect: 2, reload: 1, restart: 1 });
 
 /** A device of the account, with the storage it keeps over reloads. */
 interface Phone {

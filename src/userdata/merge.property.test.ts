@@ -4,29 +4,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LISTS, planList } from './merge';
 import { isPresent, type EntryList, type EntryMap, type ProductEntry } from './types';
-
-const KEYS = ['k0', 'k1', 'k2'];
-const DEVICES = 3;
+import { DEVICES, finalOrder, stepArbitrary, type Step } from './deviceSteps.testkit';
 
 type Lists = Record<EntryList, EntryMap>;
 
-type Step =
-  | { kind: 'tap'; device: number; list: EntryList; key: string }
-  | { kind: 'offline'; device: number }
-  | { kind: 'reconnect'; device: number }
-  | { kind: 'reload'; device: number }
-  | { kind: 'restart' };
-
-const device = fc.integer({ min: 0, max: DEVICES - 1 });
-const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ kind: fc.constant('tap' as const), device, list: fc.constantFrom<EntryList>('collection', 'wishlist'), key: fc.constantFrom(...KEYS) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('offline' as const), device }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('reconnect' as const), device }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('reload' as const), device }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
-);
-/** The order in which the devices come back at the end. */
-const finalOrder = fc.shuffledSubarray([0, 1, 2], { minLength: DEVICES, maxLength: DEVICES });
+const step = stepArbitrary({ tap: 5, offline: 2, reconnect: 2, reload: 1, restart: 1 });
 
 const emptyLists = (): Lists => ({ collection: {}, wishlist: {} });
 const copyLists = (lists: Lists): Lists => JSON.parse(JSON.stringify(lists)) as Lists;
